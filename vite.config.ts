@@ -6,6 +6,14 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// Sizes written in rpx scale with the phone's width: 750 rpx is the whole width.
+const rpx = {
+  postcssPlugin: 'tindlebox-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+  },
+}
+
 // Vant's per-component CSS cannot be loaded by Vitest's module runner.
 const importStyle = !process.env.VITEST
 
@@ -16,6 +24,7 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver({ importStyle })], dts: false }),
     Components({ resolvers: [VantResolver({ importStyle })], dts: false }),
   ],
+  css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

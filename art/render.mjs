@@ -1,0 +1,34 @@
+// Renders the app's own SVG drawings in art/ to the PNG files the app uses under src/static/.
+// Run: node art/render.mjs   (needs Chromium on PATH or CHROMIUM_PATH)
+import { chromium } from 'playwright-core'
+import { readFileSync, readdirSync, statSync, mkdirSync } from 'node:fs'
+import { join, dirname, relative } from 'node:path'
+import { execSync } from 'node:child_process'
+
+const root = new URL('.', import.meta.url).pathname
+const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const page = await browser.newPage()
+
+function* svgs(dir) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) yield* svgs(full)
+    else if (name.endsWith('.svg')) yield full
+  }
+}
+
+for (const file of svgs(root)) {
+  const svg = readFileSync(file, 'utf8')
+  const [, w, h] = svg.match(/viewBox="0 0 (\d+) (\d+)"/) ?? []
+  const scale = Number(svg.match(/data-scale="(\d+)"/)?.[1] ?? 1)
+  const width = Number(w) * scale
+  const height = Number(h) * scale
+  await page.setViewportSize({ width, height })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg width="${width}" height="${height}"`)}</body></html>`)
+  const out = join(root, '..', 'src', 'static', relative(root, file).replace(/\.svg$/, '.png'))
+  mkdirSync(dirname(out), { recursive: true })
+  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  console.log('drew', relative(join(root, '..'), out))
+}
+await browser.close()

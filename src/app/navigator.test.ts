@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  addHook,
+  appHidden,
+  appShown,
+  backKey,
+  goBack,
+  navigation,
+  onStackChange,
+  openScreen,
+  replaceScreen,
+  resetNavigator,
+  screenMounted,
+  startNavigator,
+  switchTab,
+  topScreen,
+  type HookName,
+  type ScreenInstance,
+} from './navigator'
+
+const HOOKS: HookName[] = ['load', 'show', 'ready', 'hide', 'unload']
+let log: string[] = []
+const seen = new Set<number>()
+
+/** Stands in for the shell: mounts every screen that has not mounted yet, recording its hooks. */
+function mountPending(backPress?: (name: string) => boolean) {
+  for (const screen of [...navigation.tabs, ...navigation.stack]) {
+    if (seen.has(screen.key)) continue
+    seen.add(screen.key)
+    const name = screen.path.split('/').pop()!
+    for (const hook of HOOKS) addHook(screen, hook, (arg) => log.push(`${name}:${hook}${hook === 'load' ? ' ' + JSON.stringify(arg) : ''}`))
+    if (backPress) addHook(screen, 'backPress', () => backPress(name))
+    screenMounted(screen)
+  }
+}
+
+const paths = () => navigation.stack.map((s) => s.path.split('/').pop())
+
+beforeEach(() => {
+  resetNavigator()
+  seen.clear()
+  startNavigator()
+  mountPending()
+  log = []
+})
+
+describe('navigator', () => {
+  it('starts on the home tab with load, show and ready in that order', () => {
+    resetNavigator()
+    log = []
+    startNavigator()
+    mountPending()
+    expect(log).toEqual(['index:load {}', 'index:show', 'index:ready'])
+    expect(topScreen()?.path).toBe('pages/index/index')
+  })
+
+  it('opens on top: the covered screen hides, the new one loads with its query as text', () => {
+    openScreen('/pages/index/detail?box_id=3&x=a%20b')
+    mountPending()
+    expect(paths()).toEqual(['detail'])
+    expect(log).toEqual(['index:hide', 'detail:load {"box_id":"3","x":"a b"}', 'detail:show', 'detail:ready'])
+  })
+
+  it('replaces the top screen: it unloads and the new one takes its place', () => {
+    openScreen('/pages/index/mhdetermine?box_id=1&pay_mode=1')
+    mountPending()
+    log = []
+    replaceScreen('/pages/user/order/order')
+    mountPending()
+    expect(paths()).toEqual(['order'])
+    expect(log).toEqual(['mhdetermine:hide', 'mhdetermine:unload', 'order:load {}', 'order:show', 'order:ready'])
+  })
+
+  it('goes back N: closes the top N screens, top first, and shows the one below', () => {
+    openScreen('/pages/index/detail')
+    openScreen('/pages/index/mhdetermine')
+    openScreen('/pages/index/donghua')
+    mountPending()
+    log = []
+    goBack(2)
+    expect(paths()).toEqual(['detail'])
+    expect(log).toEqual(['donghua:hide', 'donghua:unload', 'mhdetermine:unload', 'detail:show'])
+    goBack(5)
+    expect(paths()).toEqual([])
+    expect(topScreen()?.path).toBe('pages/index/index')
+  })
+
+  it('switches tab: closes every screen above the tabs and keeps tab screens alive', () => {
+    switchTab('pages/index/user')
+    mountPending()
+    openScreen('/pages/user/setting')
+    openScreen('/pages/user/account')
+    mountPending()
+    log = []
+    switchTab('pages/index/index')
+    expect(paths()).toEqual([])
+    expect(log).toEqual(['account:hide', 'account:unload', 'setting:unload', 'index:show'])
+    log = []
+    switchTab('/pages/index/user')
+    mountPending()
+    // Loaded once only: the second visit just shows it again.
+    expect(log).toEqual(['index:hide', 'user:show'])
+    expect(navigation.tabs.map((t) => t.path)).toEqual(['pages/index/index', 'pages/index/user'])
+  })
+
+  it.each([
+    ['an unknown path', '/pages/nowhere'],
+    ['a tab path', '/pages/index/shopmall'],
+    ['not a path', 'javascript:alert(1)'],
+  ])('opens nothing for %s', (_name, url) => {
+    expect(openScreen(url)).toBe(false)
+    expect(replaceScreen(url)).toBe(false)
+    expect(navigation.stack).toEqual([])
+  })
+
+  it('the back key goes back one screen unless the top screen takes it over', () => {
+    const takeOver = new Set<string>()
+    openScreen('/pages/index/detail')
+    openScreen('/pages/index/kaihe')
+    seen.clear()
+    log = []
+    mountPending((name) => takeOver.has(name))
+    takeOver.add('kaihe')
+    expect(backKey()).toBe(true)
+    expect(paths()).toEqual(['detail', 'kaihe'])
+    takeOver.clear()
+    expect(backKey()).toBe(true)
+    expect(paths()).toEqual(['detail'])
+    expect(backKey()).toBe(true)
+    expect(backKey()).toBe(false)
+  })
+
+  it('hides the top screen when the app goes to the background and shows it on return', () => {
+    openScreen('/pages/index/detail')
+    mountPending()
+    log = []
+    appHidden()
+    appShown()
+    expect(log).toEqual(['detail:hide', 'detail:show'])
+  })
+
+  it('a screen that finishes loading after it was covered loads without being shown', () => {
+    openScreen('/pages/index/detail')
+    openScreen('/pages/index/mhdetermine')
+    mountPending()
+    expect(log).toEqual(['index:hide', 'detail:load {}', 'detail:ready', 'mhdetermine:load {}', 'mhdetermine:show', 'mhdetermine:ready'])
+    log = []
+    goBack()
+    expect(log).toContain('detail:show')
+  })
+
+  describe('deep links', () => {
+    it.each([
+      ['a screen', '/pages/index/detail?box_id=2', 'pages/index/index', ['/pages/index/detail?box_id=2']],
+      ['a tab', '/pages/index/shopmall', 'pages/index/shopmall', []],
+      ['nonsense', '/pages/../../etc', 'pages/index/index', []],
+    ])('opening the app at %s', (_name, link, tab, stack) => {
+      resetNavigator()
+      startNavigator(link)
+      expect(navigation.currentTab?.path).toBe(tab)
+      expect(navigation.stack.map((s: ScreenInstance) => s.url)).toEqual(stack)
+      // The home tab is always the first screen shown.
+      expect(navigation.tabs[0]?.path).toBe('pages/index/index')
+    })
+  })
+
+  it('tells listeners about every change of the stack', () => {
+    let changes = 0
+    const stop = onStackChange(() => changes++)
+    openScreen('/pages/index/detail')
+    goBack()
+    switchTab('pages/index/case')
+    stop()
+    openScreen('/pages/index/detail')
+    expect(changes).toBe(3)
+  })
+})

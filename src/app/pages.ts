@@ -1,0 +1,21 @@
+import type { Component } from 'vue'
+import EmptyScreen from './EmptyScreen.vue'
+
+// Each screen is its own chunk, loaded the first time it is opened.
+const loaders = import.meta.glob('../pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
+const cache = new Map<string, Component>()
+
+/** The component of a registry path, if its chunk is already here. */
+export function loadedScreen(path: string): Component | undefined {
+  return cache.get(path)
+}
+
+/** Loads a screen's component; a screen not built yet is an empty page. */
+export async function loadScreen(path: string): Promise<Component> {
+  const known = cache.get(path)
+  if (known) return known
+  const loader = loaders[`../pages/${path}.vue`]
+  const component = loader ? (await loader()).default : EmptyScreen
+  cache.set(path, component)
+  return component
+}

@@ -1,0 +1,46 @@
+import type { App } from 'vue'
+import { componentConfig } from '@/config/componentConfig'
+import { endpoints } from '@/common/endpoints'
+import { apiConfig } from '@/common/apiConfig'
+import { http } from '@/common/httpRequest'
+import type { Platform } from '@/platform'
+import { APP_VERSION } from './constants'
+import { appHidden, appShown, startNavigator } from './navigator'
+import { bindBrowserHistory, hashUrl } from './browserHistory'
+
+/** The app object's own hooks: diagnostics, and the update check at launch. */
+export const appHooks = {
+  onLaunch(services: Platform) {
+    console.log('App Launch')
+    services.appUpdate.check(componentConfig, APP_VERSION)
+  },
+  onShow() {
+    console.log('App Show')
+  },
+  onHide() {
+    console.log('App Hide')
+  },
+}
+
+/**
+ * Start-up: the shared services reach every screen, the home tab is the first screen (then any
+ * screen the address names), and the launch hook runs the update check.
+ */
+export function startApp(app: App, services: Platform, win: Window = window): void {
+  app.config.globalProperties.$api = endpoints
+  app.config.globalProperties.$http = http
+  app.config.globalProperties.$config = apiConfig
+  startNavigator(hashUrl())
+  bindBrowserHistory(win)
+  appHooks.onLaunch(services)
+  appHooks.onShow()
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') {
+      appHidden()
+      appHooks.onHide()
+    } else {
+      appShown()
+      appHooks.onShow()
+    }
+  })
+}

@@ -1,0 +1,150 @@
+import { API_VERSION, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '@/app/constants'
+import { openScreen, topScreenUrl } from '@/app/navigator'
+import { parseScreenUrl } from '@/app/registry'
+import { platform } from '@/platform'
+import { TransportError, type HttpResponse } from '@/platform/http'
+import { apiConfig } from './apiConfig'
+import type { ResponseEnvelope } from './types'
+
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+function buildUrl(path: string, params?: Params): string {
+  const query = new URLSearchParams()
+  query.set('medium', platform.system.platformName())
+  query.set('version', API_VERSION)
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined) continue
+    query.append(key, value === null ? '' : String(value))
+  }
+  return apiConfig.APIHOST + path + '?' + query.toString()
+}
+
+function parseEnvelope(text: string): ResponseEnvelope | undefined {
+  try {
+    const body = JSON.parse(text) as ResponseEnvelope
+    if (body && typeof body === 'object' && typeof body.code === 'number') return body
+  } catch {
+    /* not JSON */
+  }
+  return undefined
+}
+
+function errorText(body: unknown): string {
+  const msg = (body as { msg?: unknown } | undefined)?.msg
+  return typeof msg === 'string' && msg ? msg : '服务器开小差了，请稍后再试'
+}
+
+/**
+ * Opens the screen the server names. Only registry screens are opened; when the very same
+ * screen is already on top (two requests of one screen both answered 406) it is not stacked twice.
+ */
+function followPagePath(pagePath: unknown): void {
+  if (typeof pagePath !== 'string' || !parseScreenUrl(pagePath)) return
+  const wanted = '/' + pagePath.replace(/^\/+/, '')
+  if (topScreenUrl() === wanted) return
+  openScreen(wanted)
+}
+
+export function handleReply<T>(response: HttpResponse): ResponseEnvelope<T> | undefined {
+  const body = parseEnvelope(response.text)
+  if (body && (body.code === 0 || body.code === 3)) return body as ResponseEnvelope<T>
+  if (body && body.code === 406) {
+    followPagePath(body.page_path)
+    return undefined
+  }
+  let raw: unknown
+  try {
+    raw = JSON.parse(response.text)
+  } catch {
+    raw = undefined
+  }
+  platform.ui.showToast(errorText(raw), { icon: 'none' })
+  return undefined
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
+  const token = platform.storage.getItem(STORAGE_KEYS.token)
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
+  let body: string | undefined
+  if (method === 'POST') {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(params ?? {})
+  }
+  let response: HttpResponse
+  try {
+    response = await platform.http.request({
+      method,
+      url: method === 'GET' ? buildUrl(path, params) : buildUrl(path),
+      headers,
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+  } catch (error) {
+    // No reply at all: nothing to show, and a loading indicator the caller showed stays.
+    if (!(error instanceof TransportError)) console.warn('request failed', error)
+    return undefined
+  }
+  return handleReply<T>(response)
+}
+
+/**
+ * Resolves with the whole envelope for codes 0 and 3, and with undefined after a 406 or any
+ * failure (the user has already been shown why), so callers write `if (!res) return`.
+ */
+export function get<T = any>(path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
+  return send<T>('GET', path, params)
+}
+
+export function post<T = any>(path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
+  return send<T>('POST', path, params)
+}
+
+export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
+
+export type UploadProgress = { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }
+
+/** Lets the user choose pictures and uploads each; `onReply` runs once per picture. */
+export async function uploadImg(
+  onReply: ((reply: unknown) => void) | undefined,
+  count = 1,
+  formData: Record<string, string> = {},
+  onProgress?: (event: UploadProgress) => void,
+): Promise<void> {
+  const files = await platform.imagePicker.chooseImages(count)
+  await Promise.all(
+    files.map(async (file) => {
+      try {
+        const response = await platform.http.upload({
+          url: apiConfig.APIHOST + UPLOAD_PATH,
+          file,
+          fileName: (file as File).name || 'image.jpg',
+          fieldName: 'file[]',
+          formData,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          onProgress(event) {
+            onProgress?.(event)
+            if (event.progress < 99.99) platform.ui.showLoading(event.progress + '%')
+            else platform.ui.hideLoading()
+          },
+        })
+        if (response.status !== 200) {
+          platform.ui.showToast('uploadFile:fail status ' + response.status, { icon: 'none' })
+          return
+        }
+        let reply: unknown
+        try {
+          reply = JSON.parse(response.text)
+        } catch {
+          platform.ui.showToast('uploadFile:fail invalid reply', { icon: 'none' })
+          return
+        }
+        if (typeof onReply === 'function') onReply(reply)
+      } catch (error) {
+        const text = error instanceof TransportError ? error.errMsg : String(error)
+        platform.ui.showToast('图片上传失败，请稍后再试.' + text, { icon: 'none' })
+      }
+    }),
+  )
+}
+
+export const http = { get, post, uploadImg }

@@ -1,0 +1,22 @@
+import { endpoints } from '@/common/endpoints'
+import { get } from '@/common/httpRequest'
+import type { EditionData } from '@/common/types'
+import { platform } from '@/platform'
+import type { UpdateCheckConfig } from '@/platform/appUpdate'
+
+/** What the app-update component is given: how to ask for a newer version, and its looks. */
+export const componentConfig: UpdateCheckConfig = {
+  getServerNo(installed, reportWhenNothingNew = false, callback) {
+    const ptype = platform.system.platformName() === 'android' ? 2 : 1
+    void get<EditionData>(endpoints.index.edition, { version: installed.version, ptype }).then((res) => {
+      if (!res) return
+      if (res.data && typeof res.data === 'object' && res.data.link) {
+        callback(res.data)
+        return
+      }
+      if (reportWhenNothingNew) platform.ui.showToast('暂无新版本', { icon: 'none' })
+    })
+  },
+  color: 'f00',
+  icon: '',
+}

@@ -1,0 +1,16 @@
+export type PlatformName = 'android' | 'ios' | 'mini'
+
+export interface SystemInfo {
+  /** "android" on Android phones, "ios" on iPhones, "mini" anywhere else. */
+  platformName(): PlatformName
+}
+
+export function platformFromUserAgent(userAgent: string): PlatformName {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'mini'
+}
+
+export function createWebSystem(userAgent: () => string = () => navigator.userAgent): SystemInfo {
+  return { platformName: () => platformFromUserAgent(userAgent()) }
+}

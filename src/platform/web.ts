@@ -1,0 +1,33 @@
+import { siteBase } from '@/app/constants'
+import type { Platform } from './index'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+import { createSandboxCashier } from './payment'
+import { createSandboxWechat } from './wechat'
+import { createWebAudio } from './audio'
+import { createWebImageViewer } from './imageViewer'
+import { createWebClipboard } from './clipboard'
+import { createEventChannel } from './events'
+import { createWebAppUpdate } from './appUpdate'
+import { createWebHttp } from './http'
+import { createWebImagePicker } from './imagePicker'
+
+export function createWebPlatform(): Platform {
+  const storage = createWebStorage()
+  const http = createWebHttp()
+  return {
+    storage,
+    system: createWebSystem(),
+    ui: createWebUi(),
+    payment: createSandboxCashier(http, siteBase),
+    wechat: createSandboxWechat(storage),
+    audio: createWebAudio(),
+    imageViewer: createWebImageViewer(),
+    clipboard: createWebClipboard(),
+    events: createEventChannel(),
+    appUpdate: createWebAppUpdate(),
+    http,
+    imagePicker: createWebImagePicker(),
+  }
+}

@@ -38,24 +38,40 @@ export function bindBrowserHistory(win: Window = window): () => void {
       sync()
       return
     }
-    // The guard was popped: that is the back button.
-    backKey()
-    sync()
+    // Below the guard lies a tab's entry; arriving there is the back button. Arriving
+    // anywhere else is an address typed or followed, which opens like a deep link.
+    const arrived = hashUrl()
+    const arrivedAtTab = !arrived || !!findScreen(parseScreenUrl(arrived)?.path ?? '')?.tab
+    if (navigation.stack.length > 0 && arrivedAtTab) {
+      backKey()
+      sync()
+      return
+    }
+    followAddress(arrived)
   }
 
   function onHashChange() {
-    const wanted = hashUrl()
+    followAddress(hashUrl())
+  }
+
+  function followAddress(wanted: string) {
     if (!wanted || wanted === topScreenUrl()) return
-    // Someone typed or followed an in-app address: treat it as a deep link.
     const address = parseScreenUrl(wanted)
     if (!address) {
       sync()
       return
     }
+    // The entry the address arrived on becomes the tab's, so that back returns to the tab.
+    if (!hasGuard() && navigation.currentTab) win.history.replaceState(null, '', '#' + navigation.currentTab.url)
     if (findScreen(address.path)?.tab) switchTab(address.path)
     else openScreen(wanted)
   }
 
+  // A deep link opened at start: the entry below the guard must be the tab's, as if the user
+  // had opened the screen from it.
+  if (navigation.stack.length > 0 && !hasGuard() && navigation.currentTab) {
+    win.history.replaceState(null, '', '#' + navigation.currentTab.url)
+  }
   const stop = onStackChange(sync)
   win.addEventListener('popstate', onPopState)
   win.addEventListener('hashchange', onHashChange)

@@ -1,0 +1,116 @@
+/**
+ * End-to-end support: the real server on a free port with a fresh database, serving the built
+ * client, and Chromium at a phone's size driven by Playwright.
+ */
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = new URL('..', import.meta.url).pathname
+export const SMS_CODE = '246810'
+
+export interface RunningServer {
+  url: string
+  process: ChildProcess
+  log: string[]
+  stop(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE: ':memory:',
+      STATIC_DIR: 'dist',
+      SMS_SANDBOX_CODE: SMS_CODE,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const log: string[] = []
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 30000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const text = chunk.toString()
+      log.push(text)
+      const match = text.match(/Tindlebox is running at (http:\/\/\S+)/)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1]!)
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => log.push(chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n` + log.join(''))))
+  })
+  return {
+    url,
+    process: child,
+    log,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+      }),
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page (390×844, touch) on a fresh browser profile. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  page.on('pageerror', (error) => lines.push('pageerror: ' + error.message))
+  return { context, page, console: lines }
+}
+
+/** Saves a screenshot for a person to look at (not compared by any test). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = join(root, '.e2e-artifacts')
+  mkdirSync(dir, { recursive: true })
+  await page.waitForTimeout(350)
+  await page.screenshot({ path: join(dir, name + '.png') })
+}
+
+/** Calls the API the way the app does, for setting up or checking state. */
+export async function api(server: RunningServer, method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<any> {
+  const response = await fetch(server.url + 'api/v1/' + path + (path.includes('?') ? '&' : '?') + 'medium=mini&version=1.0', {
+    method,
+    headers: { Authorization: 'Bearer ' + token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return response.json()
+}

@@ -1,0 +1,26 @@
+import type { ResponseEnvelope } from '../src/common/types.ts'
+
+export const apiPrefix = '/api/v1/'
+
+/** The route path of a catalogue entry: `apiPath(endpoints.index.edition)`. */
+export function apiPath(path: string): string {
+  return apiPrefix + path
+}
+
+export function ok<T>(data: T, msg = '请求成功'): ResponseEnvelope<T> {
+  return { code: 0, msg, data }
+}
+
+/**
+ * The query every client request carries (`?medium=android|ios|mini&version=1.0`). Spread into a
+ * route's querystring schema; a route with a `version` parameter of its own declares it after.
+ */
+export const clientQueryProperties = {
+  medium: { type: 'string', maxLength: 16 },
+  version: { type: 'string', maxLength: 32 },
+} as const
+
+/** A querystring schema with the client's own parameters already accepted. */
+export function querySchema(properties: Record<string, object> = {}, required: string[] = []) {
+  return { type: 'object', properties: { ...clientQueryProperties, ...properties }, required } as const
+}

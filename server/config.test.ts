@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { ConfigError, defaultConfig, loadConfig } from './config.ts'
+
+describe('loadConfig', () => {
+  it('falls back to the defaults for unset and empty variables', () => {
+    expect(loadConfig({})).toEqual(defaultConfig)
+    expect(loadConfig({ PORT: '', WEIXIN_PAY: ' ' })).toEqual(defaultConfig)
+  })
+
+  it('reads every setting from the environment', () => {
+    expect(
+      loadConfig({
+        PORT: '18080',
+        HOST: '0.0.0.0',
+        DATABASE: ':memory:',
+        LOGIN_PAGE_PATH: '/pages/user/login/login',
+        SMS_SANDBOX_CODE: '123456',
+        WEIXIN_PAY: 'off',
+        ALIPAY: 'OFF',
+        PAY_SIGN_SECRET: 's3cret',
+        TOKEN_TTL_DAYS: '7',
+        STATIC_DIR: 'build',
+      }),
+    ).toEqual({
+      PORT: 18080,
+      HOST: '0.0.0.0',
+      DATABASE: ':memory:',
+      LOGIN_PAGE_PATH: '/pages/user/login/login',
+      SMS_SANDBOX_CODE: '123456',
+      WEIXIN_PAY: 'off',
+      ALIPAY: 'off',
+      PAY_SIGN_SECRET: 's3cret',
+      TOKEN_TTL_DAYS: 7,
+      STATIC_DIR: 'build',
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['TOKEN_TTL_DAYS', '0', /TOKEN_TTL_DAYS/],
+    ['TOKEN_TTL_DAYS', '1.5', /TOKEN_TTL_DAYS/],
+    ['WEIXIN_PAY', 'maybe', /WEIXIN_PAY/],
+    ['SMS_SANDBOX_CODE', '12ab', /SMS_SANDBOX_CODE/],
+  ])('refuses %s=%s with an error naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+})

@@ -1,0 +1,81 @@
+import type { PaySwitch } from '../src/common/types.ts'
+
+export interface Config {
+  PORT: number
+  HOST: string
+  /** A file path, or `:memory:`. */
+  DATABASE: string
+  LOGIN_PAGE_PATH: string
+  /** When set, every sandbox SMS code is this value (for tests); otherwise codes are random. */
+  SMS_SANDBOX_CODE: string | undefined
+  WEIXIN_PAY: PaySwitch
+  ALIPAY: PaySwitch
+  /**
+   * Signs sandbox pay data. When unset, a secret generated once is kept in the database, so
+   * that a restart does not invalidate payments that are still pending.
+   */
+  PAY_SIGN_SECRET: string | undefined
+  TOKEN_TTL_DAYS: number
+  /** The built client, served at `/` when the folder exists. */
+  STATIC_DIR: string
+}
+
+export const defaultConfig: Readonly<Config> = Object.freeze({
+  PORT: 8080,
+  HOST: '127.0.0.1',
+  DATABASE: 'data/tindlebox.db',
+  LOGIN_PAGE_PATH: '/pages/user/login/public',
+  SMS_SANDBOX_CODE: undefined,
+  WEIXIN_PAY: 'on',
+  ALIPAY: 'on',
+  PAY_SIGN_SECRET: undefined,
+  TOKEN_TTL_DAYS: 30,
+  STATIC_DIR: 'dist',
+})
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type Env = Record<string, string | undefined>
+
+/** Reads the settings from the environment; an empty variable counts as unset. */
+export function loadConfig(env: Env = process.env): Config {
+  const text = (name: keyof Config): string | undefined => {
+    const value = env[name]?.trim()
+    return value ? value : undefined
+  }
+  const smsCode = text('SMS_SANDBOX_CODE')
+  if (smsCode !== undefined && !/^\d{4,8}$/.test(smsCode)) {
+    throw new ConfigError('SMS_SANDBOX_CODE must be 4 to 8 digits')
+  }
+  return {
+    PORT: integerSetting('PORT', text('PORT'), defaultConfig.PORT, 0, 65535),
+    HOST: text('HOST') ?? defaultConfig.HOST,
+    DATABASE: text('DATABASE') ?? defaultConfig.DATABASE,
+    LOGIN_PAGE_PATH: text('LOGIN_PAGE_PATH') ?? defaultConfig.LOGIN_PAGE_PATH,
+    SMS_SANDBOX_CODE: smsCode,
+    WEIXIN_PAY: switchSetting('WEIXIN_PAY', text('WEIXIN_PAY'), defaultConfig.WEIXIN_PAY),
+    ALIPAY: switchSetting('ALIPAY', text('ALIPAY'), defaultConfig.ALIPAY),
+    PAY_SIGN_SECRET: text('PAY_SIGN_SECRET'),
+    TOKEN_TTL_DAYS: integerSetting('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS'), defaultConfig.TOKEN_TTL_DAYS, 1, 3650),
+    STATIC_DIR: text('STATIC_DIR') ?? defaultConfig.STATIC_DIR,
+  }
+}
+
+function integerSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback
+  const number = /^\d+$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+  }
+  return number
+}
+
+function switchSetting(name: string, value: string | undefined, fallback: PaySwitch): PaySwitch {
+  if (value === undefined) return fallback
+  const lower = value.toLowerCase()
+  if (['on', 'true', '1', 'yes'].includes(lower)) return 'on'
+  if (['off', 'false', '0', 'no'].includes(lower)) return 'off'
+  throw new ConfigError(`${name} must be "on" or "off", got "${value}"`)
+}

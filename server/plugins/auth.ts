@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { User } from '../db/userRepository.ts'
+import { authenticateToken, bearerToken } from '../services/tokens.ts'
+
+export type AuthUser = User
+
+type AuthPreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** `preHandler: app.requireUser`: answers 406 unless signed in; then `request.user` is set. */
+    requireUser: AuthPreHandler
+    /** `preHandler: app.optionalUser`: `request.optionalUser` is the signed-in user or null. */
+    optionalUser: AuthPreHandler
+  }
+  interface FastifyRequest {
+    /** The signed-in user, on routes with `preHandler: app.requireUser`. */
+    readonly user: AuthUser
+    optionalUser: AuthUser | null
+  }
+}
+
+export function setupAuth(app: FastifyInstance): void {
+  app.decorateRequest('optionalUser', null)
+  app.decorateRequest('user', {
+    getter(this: FastifyRequest): AuthUser {
+      if (!this.optionalUser) throw new Error(`request.user read on ${this.url} without app.requireUser`)
+      return this.optionalUser
+    },
+  })
+
+  const identify = (request: FastifyRequest): AuthUser | null =>
+    authenticateToken(app.db, bearerToken(request.headers.authorization)) ?? null
+
+  app.decorate('optionalUser', async (request: FastifyRequest) => {
+    request.optionalUser = identify(request)
+    return undefined
+  })
+
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.optionalUser = identify(request)
+    if (request.optionalUser) return undefined
+    const envelope: ResponseEnvelope = { code: 406, msg: '请先登录', page_path: app.config.LOGIN_PAGE_PATH }
+    return reply.code(200).send(envelope)
+  })
+}

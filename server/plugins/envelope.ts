@@ -1,0 +1,127 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import type { ResponseEnvelope } from '../../src/common/types.ts'
+import { BusinessError } from '../errors.ts'
+
+interface SchemaIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+const typeNames: Record<string, string> = {
+  integer: '整数',
+  number: '数字',
+  string: '文本',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+}
+
+const wholeInput: Record<string, string> = {
+  body: '请求内容',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+}
+
+/** One ajv error, said in Chinese and naming the field: "参数错误：id 必须是整数". */
+export function describeSchemaIssue(issue: SchemaIssue, context = 'body'): string {
+  const path = issue.instancePath
+    .split('/')
+    .slice(1)
+    .map((segment) => segment.replaceAll('~1', '/').replaceAll('~0', '~'))
+    // A repeated query parameter arrives as a list; its position means nothing to the sender.
+    .filter((segment) => context !== 'querystring' || !/^\d+$/.test(segment))
+    .map((segment, index) => (/^\d+$/.test(segment) ? `[${segment}]` : index ? `.${segment}` : segment))
+    .join('')
+  const { params } = issue
+  // Field names are ASCII and read better with a space before the Chinese that follows.
+  const subject = (path || wholeInput[context] || '参数') + (path ? ' ' : '')
+  const limit = String(params.limit)
+  const detail = (() => {
+    switch (issue.keyword) {
+      case 'required':
+        return `缺少 ${path ? `${path}.` : ''}${String(params.missingProperty)}`
+      case 'type': {
+        const types = String(params.type).split(',').map((type) => typeNames[type] ?? type)
+        return `${subject}必须是${types.join('或')}`
+      }
+      case 'enum':
+        return `${subject}必须是 ${(params.allowedValues as unknown[]).join('、')} 之一`
+      case 'const':
+        return `${subject}必须是 ${String(params.allowedValue)}`
+      case 'minimum':
+        return `${subject}不能小于 ${limit}`
+      case 'exclusiveMinimum':
+        return `${subject}必须大于 ${limit}`
+      case 'maximum':
+        return `${subject}不能大于 ${limit}`
+      case 'exclusiveMaximum':
+        return `${subject}必须小于 ${limit}`
+      case 'minLength':
+        return params.limit === 1 ? `${subject}不能为空` : `${subject}至少 ${limit} 个字符`
+      case 'maxLength':
+        return `${subject}最多 ${limit} 个字符`
+      case 'minItems':
+        return `${subject}至少 ${limit} 项`
+      case 'maxItems':
+        return `${subject}最多 ${limit} 项`
+      case 'pattern':
+      case 'format':
+        return `${subject}格式不正确`
+      case 'additionalProperties':
+        return `不支持的参数 ${String(params.additionalProperty)}`
+      default:
+        return `${subject}不符合要求`
+    }
+  })()
+  return `参数错误：${detail}`
+}
+
+const clientErrorMessages: Record<number, string> = {
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+const serverBusy: ResponseEnvelope = { code: 500, msg: '服务器繁忙，请稍后再试' }
+
+/**
+ * Every reply is the envelope: failures of parsing, validation and handlers alike. The cause of
+ * an unexpected failure goes to the log, never into the reply.
+ */
+export function setupEnvelope(app: FastifyInstance): void {
+  // A POST without parameters may send no body at all, or an empty one that still says
+  // application/json; both mean "no parameters".
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    parseJson(request, body as string, done)
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ code: 404, msg: '接口不存在' } satisfies ResponseEnvelope)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusinessError) {
+      return reply.code(200).send({ code: error.code, msg: error.message } satisfies ResponseEnvelope)
+    }
+    if (error.validation?.length) {
+      const msg = describeSchemaIssue(error.validation[0] as SchemaIssue, error.validationContext)
+      return reply.code(400).send({ code: 400, msg } satisfies ResponseEnvelope)
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'request refused')
+      const msg = clientErrorMessages[status] ?? '请求格式错误'
+      return reply.code(status).send({ code: status, msg } satisfies ResponseEnvelope)
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(serverBusy)
+  })
+}

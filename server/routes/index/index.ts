@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ArticleData, EditionData, ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import { findArticle } from '../../db/articleRepository.ts'
+import type { Ptype } from '../../db/editionRepository.ts'
+import { BusinessError } from '../../errors.ts'
+import { findNewerEdition } from '../../services/editions.ts'
+import { versionPattern } from '../../services/versions.ts'
+
+export default async function indexRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { version: string[]; ptype: Ptype }; Reply: ResponseEnvelope<EditionData> }>(
+    apiPath(endpoints.index.edition),
+    {
+      schema: {
+        querystring: querySchema(
+          {
+            // The client puts its own `version=1.0` before this parameter, so a request may
+            // carry two; the installed version is the last one.
+            version: { type: 'array', minItems: 1, maxItems: 2, items: { type: 'string', pattern: versionPattern } },
+            ptype: { type: 'integer', enum: [1, 2] },
+          },
+          ['version', 'ptype'],
+        ),
+      },
+    },
+    async (request) => {
+      const { version, ptype } = request.query
+      const edition = findNewerEdition(app.db, ptype, version[version.length - 1])
+      return ok<EditionData>(
+        edition ? { version: edition.version, link: edition.link, note: edition.note, ptype: edition.ptype } : {},
+      )
+    },
+  )
+
+  app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<ArticleData> }>(
+    apiPath(endpoints.index.wenzhang),
+    { schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) } },
+    async (request) => {
+      const article = findArticle(app.db, request.query.id)
+      if (!article) throw new BusinessError('文章不存在')
+      return ok<ArticleData>({ id: article.id, title: article.title, content: article.content })
+    },
+  )
+}

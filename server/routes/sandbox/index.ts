@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { ok, querySchema } from '../../api.ts'
+import { confirmSandboxPayment, sandboxConfirmPath } from '../../services/payments.ts'
+
+/** The stand-ins for outside providers; real providers replace these behind the same services. */
+export default async function sandboxRoutes(app: FastifyInstance) {
+  app.post<{ Body: { pay_data: Record<string, unknown> }; Reply: ResponseEnvelope<{ pay_no: string }> }>(
+    sandboxConfirmPath,
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { pay_data: { type: 'object' } },
+          required: ['pay_data'],
+        },
+      },
+    },
+    async (request) => {
+      const { payment } = confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, request.body.pay_data)
+      return ok({ pay_no: payment.pay_no }, '支付成功')
+    },
+  )
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ResponseEnvelope, WalletData } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import { formatCents } from '../../services/money.ts'
+
+export default async function userRoutes(app: FastifyInstance) {
+  app.get<{ Reply: ResponseEnvelope<WalletData> }>(
+    apiPath(endpoints.user.wallet),
+    { schema: { querystring: querySchema() }, preHandler: app.requireUser },
+    async (request) =>
+      ok<WalletData>({
+        weixin_pay_status: app.config.WEIXIN_PAY,
+        alipay_status: app.config.ALIPAY,
+        integral: formatCents(request.user.integral),
+      }),
+  )
+}

@@ -1,3 +1,5 @@
+import { accountMigrations } from './migrations/account.ts'
+import { boxesMigrations } from './migrations/boxes.ts'
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run in
  * `PRAGMA user_version`; on opening, the steps after that run in order, each in its own
@@ -104,3 +106,6 @@ export const migrations: Migration[] = [
     `,
   },
 ]
+
+// Feature steps follow the foundation, in the order they first shipped. Append only.
+migrations.push(...accountMigrations, ...boxesMigrations)

@@ -1,11 +1,11 @@
-import type { App } from 'vue'
+import { watch, type App } from 'vue'
 import { componentConfig } from '@/config/componentConfig'
 import { endpoints } from '@/common/endpoints'
 import { apiConfig } from '@/common/apiConfig'
 import { http } from '@/common/httpRequest'
 import type { Platform } from '@/platform'
 import { APP_VERSION } from './constants'
-import { appHidden, appShown, startNavigator } from './navigator'
+import { appHidden, appShown, navigation, startNavigator } from './navigator'
 import { bindBrowserHistory, hashUrl } from './browserHistory'
 
 /** The app object's own hooks: diagnostics, and the update check at launch. */
@@ -31,6 +31,7 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
   app.config.globalProperties.$http = http
   app.config.globalProperties.$config = apiConfig
   startNavigator(hashUrl())
+  hideLaunchPictureOnceRendered(win)
   bindBrowserHistory(win)
   appHooks.onLaunch(services)
   appHooks.onShow()
@@ -43,4 +44,21 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
       appHooks.onShow()
     }
   })
+}
+
+/** The launch picture stays until the first screen has rendered. */
+function hideLaunchPictureOnceRendered(win: Window) {
+  const launch = win.document.getElementById('launch')
+  if (!launch) return
+  let stop = () => {}
+  stop = watch(
+    () => navigation.tabs[0]?.view.loaded,
+    (loaded) => {
+      if (!loaded) return
+      stop()
+      launch.classList.add('done')
+      setTimeout(() => launch.remove(), 300)
+    },
+    { immediate: true, flush: 'post' },
+  )
 }

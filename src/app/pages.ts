@@ -14,7 +14,7 @@ export function loadedScreen(path: string): Component | undefined {
 export async function loadScreen(path: string): Promise<Component> {
   const known = cache.get(path)
   if (known) return known
-  const loader = loaders[`../pages/${path}.vue`]
+  const loader = loaders[`../${path}.vue`]
   const component = loader ? (await loader()).default : EmptyScreen
   cache.set(path, component)
   return component

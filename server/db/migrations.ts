@@ -107,5 +107,7 @@ export const migrations: Migration[] = [
   },
 ]
 
-// Feature steps follow the foundation, in the order they first shipped. Append only.
+// Feature steps follow the foundation, in the order they shipped. A list that has shipped is
+// closed: a later step goes into a new list pushed after the last one, never into an old list,
+// since the database counts steps by position.
 migrations.push(...accountMigrations, ...boxesMigrations)

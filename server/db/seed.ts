@@ -1,5 +1,7 @@
 import type { Db } from './database.ts'
+import { seedAccounts } from './seeds/accounts.ts'
 import { seedArticles } from './seeds/articles.ts'
+import { seedBoxes } from './seeds/boxes.ts'
 import { seedEditions } from './seeds/editions.ts'
 
 export interface SeedStep {
@@ -12,6 +14,8 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   { name: 'articles', run: seedArticles },
   { name: 'app editions', run: seedEditions },
+  { name: 'accounts', run: seedAccounts },
+  { name: 'mystery boxes', run: seedBoxes },
 ]
 
 export function seedDatabase(db: Db, steps: readonly SeedStep[] = seedSteps, now = Date.now()): void {

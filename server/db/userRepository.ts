@@ -77,6 +77,10 @@ export function setMobile(db: Db, userId: number, mobile: string): void {
   db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
 }
 
+export function setUnionId(db: Db, userId: number, unionId: string): void {
+  db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(unionId, userId)
+}
+
 export function updateProfile(db: Db, userId: number, profile: { nickname?: string; avatar?: string }): void {
   db.prepare('UPDATE users SET nickname = coalesce(?, nickname), avatar = coalesce(?, avatar) WHERE id = ?').run(
     profile.nickname ?? null,

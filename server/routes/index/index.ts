@@ -7,8 +7,10 @@ import type { Ptype } from '../../db/editionRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { findNewerEdition } from '../../services/editions.ts'
 import { versionPattern } from '../../services/versions.ts'
+import boxRoutes from './boxes.ts'
 
 export default async function indexRoutes(app: FastifyInstance) {
+  await app.register(boxRoutes)
   app.get<{ Querystring: { version: string[]; ptype: Ptype }; Reply: ResponseEnvelope<EditionData> }>(
     apiPath(endpoints.index.edition),
     {

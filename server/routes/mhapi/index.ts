@@ -1,3 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import boxRoutes from './boxes.ts'
 
-export default async function mhapiRoutes(_app: FastifyInstance) {}
+export default async function mhapiRoutes(app: FastifyInstance) {
+  await app.register(boxRoutes)
+}

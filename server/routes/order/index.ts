@@ -1,3 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import warehouseRoutes from './warehouse.ts'
 
-export default async function orderRoutes(_app: FastifyInstance) {}
+export default async function orderRoutes(app: FastifyInstance) {
+  await app.register(warehouseRoutes)
+}

@@ -3,8 +3,12 @@ import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope, WalletData } from '../../../src/common/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 import { formatCents } from '../../services/money.ts'
+import accountRoutes from './account.ts'
+import couponRoutes from './coupons.ts'
 
 export default async function userRoutes(app: FastifyInstance) {
+  await app.register(accountRoutes)
+  await app.register(couponRoutes)
   app.get<{ Reply: ResponseEnvelope<WalletData> }>(
     apiPath(endpoints.user.wallet),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify'
+import type {
+  BoxSubmitData,
+  MhGoodsDetailData,
+  MhIndexData,
+  PayOrderSuData,
+  SubmitPreviewData,
+} from '../../../src/common/boxTypes.ts'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import { goodsDetail, mhIndex } from '../../services/boxCatalogue.ts'
+import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/boxOrders.ts'
+import type { PayMode } from '../../services/pricing.ts'
+
+const id = { type: 'integer', minimum: 1 } as const
+const payMode = { type: 'integer', enum: [1, 2, 3] } as const
+/** "" (or 0) when no coupon is chosen, else the user's coupon id. */
+const userCouponId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
+
+type CouponIdInput = number | '' | undefined
+
+function couponIdOf(value: CouponIdInput): number | null {
+  return typeof value === 'number' && value > 0 ? value : null
+}
+
+/** Box detail, prize goods pages, and the box order from preview to its prizes. */
+export default async function boxRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<MhIndexData> }>(
+    apiPath(endpoints.mhapi.index),
+    { schema: { querystring: querySchema({ box_id: id }, ['box_id']) } },
+    async (request) => ok(mhIndex(app.db, request.query.box_id)),
+  )
+
+  app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MhGoodsDetailData> }>(
+    apiPath(endpoints.mhapi.goodsDetail),
+    { schema: { querystring: querySchema({ goods_id: id }, ['goods_id']) } },
+    async (request) => ok(goodsDetail(app.db, request.query.goods_id)),
+  )
+
+  app.post<{ Body: { box_id: number; pay_mode: PayMode; user_coupon_id?: CouponIdInput }; Reply: ResponseEnvelope<SubmitPreviewData> }>(
+    apiPath(endpoints.mhapi.submitPreview),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { box_id: id, pay_mode: payMode, user_coupon_id: userCouponId },
+          required: ['box_id', 'pay_mode'],
+        },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { box_id, pay_mode, user_coupon_id } = request.body
+      const chosen = couponIdOf(user_coupon_id)
+      // Without a choice the best coupon is offered; an explicit "" or 0 means "no coupon".
+      const coupon: CouponChoice =
+        chosen !== null ? { kind: 'id', id: chosen } : user_coupon_id === undefined ? { kind: 'best' } : { kind: 'none' }
+      return ok(previewBoxOrder(app.db, request.user.id, { box_id, pay_mode, coupon }))
+    },
+  )
+
+  app.post<{
+    Body: { box_id: number; pay_mode: PayMode; pay_type: number; user_coupon_id?: CouponIdInput }
+    Reply: ResponseEnvelope<BoxSubmitData>
+  }>(
+    apiPath(endpoints.mhapi.newSubmit),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { box_id: id, pay_mode: payMode, pay_type: { type: 'integer', enum: [1, 2, 3] }, user_coupon_id: userCouponId },
+          required: ['box_id', 'pay_mode', 'pay_type'],
+        },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { box_id, pay_mode, pay_type, user_coupon_id } = request.body
+      const { data, msg } = submitBoxOrder(app.db, app.config, request.user.id, {
+        box_id,
+        pay_mode,
+        pay_type,
+        user_coupon_id: couponIdOf(user_coupon_id),
+      })
+      return ok(data, msg)
+    },
+  )
+
+  app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<PayOrderSuData> }>(
+    apiPath(endpoints.mhapi.payOrderSu),
+    { schema: { querystring: querySchema({ order_id: id }, ['order_id']) }, preHandler: app.requireUser },
+    async (request) => ok(paidOrderPrizes(app.db, request.user.id, request.query.order_id)),
+  )
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify'
+import type {
+  AuthLoginData,
+  EmptyData,
+  GiftExchangeData,
+  LoginData,
+  SmsSendData,
+  UserIndexData,
+} from '../../../src/common/accountTypes.ts'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import {
+  bindPhone,
+  closeAccount,
+  redeemGiftCode,
+  retrievePassword,
+  signInWithCode,
+  signInWithPassword,
+  signInWithWechat,
+  signOut,
+  userIndex,
+  type Outcome,
+} from '../../services/accounts.ts'
+import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/sms.ts'
+import { bearerToken } from '../../services/tokens.ts'
+
+/** Presence and content are checked by the services, whose messages the user reads. */
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const mobileField = text(32)
+const codeField = text(16)
+const passwordField = text(128)
+const wechatId = text(128)
+
+const noBody = { type: 'object' } as const
+
+const reply = <T>(outcome: Outcome<T>): ResponseEnvelope<T> => ok(outcome.data, outcome.msg)
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const session = () => ({ ttlDays: app.config.TOKEN_TTL_DAYS, now: Date.now() })
+
+  app.post<{ Body: { mobile?: string; event: SmsEvent; type?: number }; Reply: ResponseEnvelope<SmsSendData> }>(
+    apiPath(endpoints.user.getYzm),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { mobile: mobileField, event: { type: 'string', enum: [...smsEvents] }, type: { type: 'integer' } },
+          required: ['event'],
+        },
+      },
+    },
+    async (request) => {
+      const data = sendSmsCode(
+        app.db,
+        { mobile: normalizeMobile(request.body.mobile), event: request.body.event },
+        {
+          fixedCode: app.config.SMS_SANDBOX_CODE,
+          // The sandbox gateway: this log line is the only place a code is ever written.
+          gateway: ({ mobile, event, code }) => request.log.info({ sms: { to: maskMobile(mobile), event, code } }, 'sandbox SMS sent'),
+        },
+      )
+      return ok(data, '验证码已发送')
+    },
+  )
+
+  app.post<{ Body: { mobile?: string; username?: string; password?: string; captcha?: string }; Reply: ResponseEnvelope<LoginData> }>(
+    apiPath(endpoints.user.doLogin),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { mobile: mobileField, username: mobileField, password: passwordField, captcha: codeField },
+        },
+      },
+    },
+    async (request) => {
+      const { mobile, username, password, captcha } = request.body
+      // The password screen names the phone `username`; the code screens send `mobile`, the
+      // code as `password` (sign-in) or `captcha` (registration).
+      if (username !== undefined) return reply(await signInWithPassword(app.db, { username, password }, session()))
+      return reply(signInWithCode(app.db, { mobile, code: captcha ?? password }, session()))
+    },
+  )
+
+  app.post<{ Body: { type: 'weixin'; openid?: string; unionid?: string }; Reply: ResponseEnvelope<AuthLoginData> }>(
+    apiPath(endpoints.user.authLogin),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: ['weixin'] }, openid: wechatId, unionid: wechatId },
+          required: ['type'],
+        },
+      },
+    },
+    async (request) => reply(signInWithWechat(app.db, request.body, session())),
+  )
+
+  app.post<{
+    Body: { openid?: string; unionid?: string; nickname?: string; avatar?: string; mobile?: string; captcha?: string }
+    Reply: ResponseEnvelope<LoginData>
+  }>(
+    apiPath(endpoints.user.bindPhone),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: {
+            openid: wechatId,
+            unionid: wechatId,
+            nickname: text(128),
+            avatar: text(1024),
+            mobile: mobileField,
+            captcha: codeField,
+          },
+        },
+      },
+    },
+    async (request) => reply(bindPhone(app.db, request.body, session())),
+  )
+
+  app.post<{ Body: { mobile?: string; smscode?: string; password?: string }; Reply: ResponseEnvelope<EmptyData> }>(
+    apiPath(endpoints.user.retrievePwd),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: { type: 'object', properties: { mobile: mobileField, smscode: codeField, password: passwordField } },
+      },
+    },
+    async (request) => reply(await retrievePassword(app.db, request.body)),
+  )
+
+  // Signed out on the phone before it asks, so the token may well be missing: that is success too.
+  app.post<{ Reply: ResponseEnvelope<EmptyData> }>(
+    apiPath(endpoints.user.logout),
+    { schema: { querystring: querySchema(), body: noBody } },
+    async (request) => reply(signOut(app.db, bearerToken(request.headers.authorization))),
+  )
+
+  app.post<{ Reply: ResponseEnvelope<EmptyData> }>(
+    apiPath(endpoints.user.logoff),
+    { schema: { querystring: querySchema(), body: noBody }, preHandler: app.requireUser },
+    async (request) => reply(closeAccount(app.db, request.user.id)),
+  )
+
+  app.get<{ Reply: ResponseEnvelope<UserIndexData> }>(
+    apiPath(endpoints.user.index),
+    { schema: { querystring: querySchema() }, preHandler: app.requireUser },
+    async (request) => ok(userIndex(app.db, request.user)),
+  )
+
+  app.post<{ Body: { code?: string }; Reply: ResponseEnvelope<GiftExchangeData> }>(
+    apiPath(endpoints.user.exchange),
+    {
+      schema: { querystring: querySchema(), body: { type: 'object', properties: { code: text(64) } } },
+      preHandler: app.requireUser,
+    },
+    async (request) => reply(redeemGiftCode(app.db, request.user.id, request.body.code)),
+  )
+}

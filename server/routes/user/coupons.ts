@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import type { BoxCouponListData, CouponCardListData } from '../../../src/common/boxTypes.ts'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import { expireStaleBoxOrders } from '../../services/boxOrders.ts'
+import { listBoxCoupons, listCouponCards } from '../../services/coupons.ts'
+import type { PayMode } from '../../services/pricing.ts'
+
+const page = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
+
+/** The user's coupons: those usable on a box order, and the coupon screen's two lists. */
+export default async function couponRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { box_id: number; type: PayMode; page: number }; Reply: ResponseEnvelope<BoxCouponListData> }>(
+    apiPath(endpoints.user.boxCouponList),
+    {
+      schema: {
+        querystring: querySchema(
+          { box_id: { type: 'integer', minimum: 1 }, type: { type: 'integer', enum: [1, 2, 3] }, page },
+          ['box_id', 'type'],
+        ),
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { box_id, type, page: pageNo } = request.query
+      // A coupon held by an order whose payment time is up is the user's to use again.
+      expireStaleBoxOrders(app.db, request.user.id)
+      return ok(listBoxCoupons(app.db, request.user.id, box_id, type, pageNo))
+    },
+  )
+
+  app.get<{ Querystring: { status: 1 | 2; page: number }; Reply: ResponseEnvelope<CouponCardListData> }>(
+    apiPath(endpoints.user.cardList),
+    {
+      schema: { querystring: querySchema({ status: { type: 'integer', enum: [1, 2], default: 1 }, page }) },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      expireStaleBoxOrders(app.db, request.user.id)
+      return ok({ list: listCouponCards(app.db, request.user.id, request.query.status, request.query.page) })
+    },
+  )
+}

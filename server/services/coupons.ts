@@ -1,0 +1,102 @@
+import type { BoxCouponEntry, CouponCardEntry } from '../../src/common/boxTypes.ts'
+import { findBoxOnSale } from '../db/boxRepository.ts'
+import {
+  findCouponTemplate,
+  insertUserCoupon,
+  listCouponsOfUser,
+  listSpendableCoupons,
+  listWelcomeTemplates,
+  type CouponTemplate,
+  type UserCoupon,
+} from '../db/couponRepository.ts'
+import type { Db } from '../db/database.ts'
+import { BusinessError } from '../errors.ts'
+import { formatDay } from './chinaTime.ts'
+import { formatCents } from './money.ts'
+import { minSpendText, modePrice, type PayMode } from './pricing.ts'
+import { registerUserCreatedHook } from './userHooks.ts'
+
+const dayMs = 24 * 60 * 60 * 1000
+
+export function grantCoupon(db: Db, userId: number, template: CouponTemplate, source: string, now = Date.now()): UserCoupon {
+  return insertUserCoupon(db, {
+    user_id: userId,
+    template_id: template.id,
+    name: template.name,
+    scope: template.scope,
+    sub_cents: template.sub_cents,
+    min_spend_cents: template.min_spend_cents,
+    source,
+    begin_at: now,
+    end_at: now + template.valid_days * dayMs,
+    created_at: now,
+  })
+}
+
+export function grantCouponByTemplateId(db: Db, userId: number, templateId: number, source: string, now = Date.now()): UserCoupon {
+  const template = findCouponTemplate(db, templateId)
+  if (!template) throw new Error(`no coupon template ${templateId}`)
+  return grantCoupon(db, userId, template, source, now)
+}
+
+/** Every new account starts with the welcome coupons, so a first box can be bought cheaper. */
+export function grantWelcomeCoupons(db: Db, userId: number, now = Date.now()): UserCoupon[] {
+  return listWelcomeTemplates(db).map((template) => grantCoupon(db, userId, template, 'welcome', now))
+}
+
+registerUserCreatedHook((db, userId) => {
+  grantWelcomeCoupons(db, userId)
+})
+
+/** The last day a coupon can be used (its end is exclusive). */
+function validity(coupon: UserCoupon): { begin_time: string; end_time: string } {
+  return { begin_time: formatDay(coupon.begin_at), end_time: formatDay(coupon.end_at - 1) }
+}
+
+export function boxCouponEntry(coupon: UserCoupon): BoxCouponEntry {
+  return {
+    user_coupon_id: coupon.id,
+    price: formatCents(coupon.sub_cents),
+    sub_price: formatCents(coupon.sub_cents),
+    min_price_desc: minSpendText(coupon.min_spend_cents),
+    name: coupon.name,
+    ...validity(coupon),
+  }
+}
+
+export function couponCardEntry(coupon: UserCoupon): CouponCardEntry {
+  return {
+    user_coupon_id: coupon.id,
+    type: 1,
+    price: formatCents(coupon.sub_cents),
+    sub_price: formatCents(coupon.sub_cents),
+    text: minSpendText(coupon.min_spend_cents),
+    name: coupon.name,
+    min_price_desc: minSpendText(coupon.min_spend_cents),
+    ...validity(coupon),
+  }
+}
+
+export const couponPageSize = 20
+
+/** The coupons that can be spent on this order now, best first. */
+export function spendableBoxCoupons(db: Db, userId: number, totalCents: number, now = Date.now()): UserCoupon[] {
+  return listSpendableCoupons(db, userId, 'box', now).filter((coupon) => totalCents >= coupon.min_spend_cents)
+}
+
+/** `boxCouponList`: the user's coupons usable on `pay_mode` openings of the box. */
+export function listBoxCoupons(db: Db, userId: number, boxId: number, payMode: PayMode, page: number, now = Date.now()): BoxCouponEntry[] {
+  const box = findBoxOnSale(db, boxId)
+  if (!box) throw new BusinessError('盲盒不存在或已下架')
+  const { totalCents } = modePrice(box, payMode)
+  const start = (page - 1) * couponPageSize
+  return spendableBoxCoupons(db, userId, totalCents, now).slice(start, start + couponPageSize).map(boxCouponEntry)
+}
+
+/** `cardList`: status 1 = usable coupons, 2 = used or expired. */
+export function listCouponCards(db: Db, userId: number, status: 1 | 2, page: number, now = Date.now()): CouponCardEntry[] {
+  return listCouponsOfUser(db, userId, status === 1 ? 'usable' : 'spent', now, {
+    limit: couponPageSize,
+    offset: (page - 1) * couponPageSize,
+  }).map(couponCardEntry)
+}

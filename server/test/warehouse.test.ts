@@ -1,0 +1,239 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type {
+  BoxCouponEntry,
+  CouponCardListData,
+  EventNotifyData,
+  OpenBoxData,
+  UserBoxListData,
+  WarehouseListData,
+} from '../../src/common/boxTypes.ts'
+import { listGiftBoxItems } from '../db/boxGiftRepository.ts'
+import { insertWarehouseItem, moveWarehouseItem, type WarehouseStatus } from '../db/warehouseRepository.ts'
+import { runUserCreatedHooks } from '../services/userHooks.ts'
+import { userCounts } from '../services/userCounts.ts'
+import { rewardShare } from '../services/share.ts'
+import { openUserBox } from '../services/warehouse.ts'
+import { api, build, createUserWithToken } from './helper.ts'
+import { confirm, count, snapshot, submit } from './boxHelper.ts'
+
+const day = 24 * 60 * 60 * 1000
+const orderList = '/api/v1/box-order/orderList'
+const eventNotify = '/api/v1/share/eventNotify'
+const openBox = '/api/v1/box-order/openBox'
+const userBoxList = '/api/v1/box-order/userBoxList'
+
+function putGoods(app: FastifyInstance, userId: number, n: number, status: WarehouseStatus = 0, firstAt = 1_700_000_000_000): number[] {
+  return Array.from({ length: n }, (_, i) => {
+    const item = insertWarehouseItem(app.db, {
+      user_id: userId,
+      goods_id: 1,
+      source: 'draw',
+      draw_id: null,
+      user_box_id: null,
+      box_name: '萌宠软糖屋',
+      level_name: '普通款',
+      prize_name: `奖品${i + 1}`,
+      prize_icon: '/uploads/goods/bear-mocha.svg',
+      price_cents: 2900,
+      created_at: firstAt + i * 1000,
+    })
+    if (status !== 0) moveWarehouseItem(app.db, item.id, userId, 0, status, firstAt)
+    return item.id
+  })
+}
+
+describe('warehouse list', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(() => app.close())
+
+  it('pages the goods of one status, newest first, ten to a page', async () => {
+    const { user, token } = createUserWithToken(app)
+    const waiting = putGoods(app, user.id, 23)
+    const delivered = putGoods(app, user.id, 2, 1)
+    putGoods(app, createUserWithToken(app).user.id, 4)
+    const page = async (status: number, pageNo: number) =>
+      (await api<WarehouseListData>(app, orderList, { token, query: { status, page: pageNo } })).body.data?.list.map((row) => row.order_id)
+    const newestFirst = [...waiting].reverse()
+    expect(await page(0, 1)).toEqual(newestFirst.slice(0, 10))
+    expect(await page(0, 2)).toEqual(newestFirst.slice(10, 20))
+    expect(await page(0, 3)).toEqual(newestFirst.slice(20))
+    expect(await page(0, 4)).toEqual([])
+    expect(await page(1, 1)).toEqual([...delivered].reverse())
+    expect(await page(2, 1)).toEqual([])
+  })
+
+  it('shows each goods with its picture, name and status', async () => {
+    const { user, token } = createUserWithToken(app)
+    const [id] = putGoods(app, user.id, 1)
+    const { body } = await api<WarehouseListData>(app, orderList, { token, query: { status: 0, page: 1 } })
+    expect(body.data?.list).toEqual([
+      {
+        order_id: id,
+        goods_id: 1,
+        prize_icon: '/uploads/goods/bear-mocha.svg',
+        prize_name: '奖品1',
+        price: '29.00',
+        status: 0,
+        level_name: '普通款',
+        box_name: '萌宠软糖屋',
+        created_at: '2023.11.15 06:13',
+      },
+    ])
+  })
+
+  it.each([
+    [{ status: 6, page: 1 }, '参数错误：status 必须是 0、1、2、3、4、5 之一'],
+    [{ status: 0, page: 0 }, '参数错误：page 不能小于 1'],
+    [{ status: 'x', page: 1 }, '参数错误：status 必须是整数'],
+  ])('refuses %o with a clear message', async (query, msg) => {
+    const { token } = createUserWithToken(app)
+    expect((await api(app, orderList, { token, query })).body).toEqual({ code: 400, msg })
+  })
+
+  it('counts the user centre header from the warehouse and the orders', async () => {
+    const { user, token } = createUserWithToken(app)
+    putGoods(app, user.id, 3)
+    putGoods(app, user.id, 2, 2)
+    rewardShare(app.db, user.id)
+    await submit(app, token, { box_id: 1, pay_mode: 1 })
+    expect(userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 1 })
+  })
+})
+
+describe('sharing for a gift box and opening it', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(() => app.close())
+
+  it('grants one gift box a day, however often a share is reported', async () => {
+    const { user, token } = createUserWithToken(app)
+    const first = await api<EventNotifyData>(app, eventNotify, { token })
+    expect(first.body).toEqual({
+      code: 0,
+      msg: '恭喜获得分享礼盒',
+      data: { status: 1, list: { id: expect.any(Number), prize_icon: '/uploads/gift/share-box.svg', prize_name: '分享好礼盒' } },
+    })
+    expect((await api<EventNotifyData>(app, eventNotify, { token })).body).toEqual({
+      code: 0,
+      msg: '今天的分享礼已领取，明天再来吧',
+      data: { status: 2, list: {} },
+    })
+    expect(rewardShare(app.db, user.id, Date.now() + day).data.status).toBe(1)
+    expect(count(app, 'user_boxes', 'user_id = ?', user.id)).toBe(2)
+  })
+
+  it('grants once under concurrent reports', async () => {
+    const { token } = createUserWithToken(app)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => api<EventNotifyData>(app, eventNotify, { token })))
+    expect(replies.map((reply) => reply.body.data?.status).sort()).toEqual([1, ...Array(9).fill(2)])
+    expect(count(app, 'user_boxes')).toBe(1)
+  })
+
+  it('follows the calendar of China for "once a day"', () => {
+    const { user } = createUserWithToken(app)
+    const lateEvening = Date.UTC(2024, 0, 31, 15, 30) // 23:30 in China
+    expect(rewardShare(app.db, user.id, lateEvening).data.status).toBe(1)
+    expect(rewardShare(app.db, user.id, lateEvening + 40 * 60 * 1000).data.status).toBe(1) // 00:10 the next day
+    expect(rewardShare(app.db, user.id, lateEvening + 2 * 60 * 60 * 1000).data.status).toBe(2)
+  })
+
+  it('lists the unopened box, opens it once into the warehouse or the coupons, and shows the result again', async () => {
+    const { user, token } = createUserWithToken(app)
+    const boxId = (await api<EventNotifyData>(app, eventNotify, { token })).body.data?.list.id as number
+    expect((await api<UserBoxListData>(app, userBoxList, { token, query: { page: 1, status: 0 } })).body.data?.list).toEqual([
+      { id: boxId, cover_pic: '/uploads/gift/share-box.svg', name: '分享好礼盒', num: 1 },
+    ])
+    const opened = await api<OpenBoxData>(app, openBox, { token, query: { id: boxId } })
+    expect(opened.body.code).toBe(0)
+    const result = opened.body.data as OpenBoxData
+    const goods = count(app, 'warehouse_items', 'user_id = ?', user.id)
+    const coupons = count(app, 'user_coupons', 'user_id = ?', user.id)
+    expect(result.type === 1 ? [goods, coupons] : [coupons, goods]).toEqual([1, 0])
+    expect((await api<OpenBoxData>(app, openBox, { token, query: { id: boxId } })).body.data).toEqual(result)
+    expect(count(app, 'warehouse_items', 'user_id = ?', user.id) + count(app, 'user_coupons', 'user_id = ?', user.id)).toBe(1)
+    expect((await api<UserBoxListData>(app, userBoxList, { token, query: { page: 1 } })).body.data?.list).toEqual([])
+  })
+
+  it.each<[string, 1 | 2]>([
+    ['a coupon', 2],
+    ['a goods', 1],
+  ])('opens %s as the box holds it', (_case, type) => {
+    const { user } = createUserWithToken(app)
+    const box = rewardShare(app.db, user.id).data.list
+    const items = listGiftBoxItems(app.db, 1)
+    // Roll onto the first content of the wanted type.
+    let roll = 0
+    for (const item of items) {
+      if (item.type === type) break
+      roll += item.weight
+    }
+    const result = openUserBox(app.db, user.id, (box as { id: number }).id, Date.now(), () => roll)
+    if (type === 2) {
+      expect(result).toEqual({
+        type: 2,
+        sub_price: '2.00',
+        text: '满20元可用',
+        name: '分享礼券',
+        title: '盲盒可用',
+        begin_time: expect.any(String),
+        end_time: expect.any(String),
+      })
+    } else {
+      expect(result).toMatchObject({ type: 1, prize_name: '柠檬小鸡毛绒挂件', price: '19.00', prize_icon: '/uploads/goods/chick-lemon.svg' })
+      expect(count(app, 'warehouse_items', 'user_id = ? AND source = ?', user.id, 'gift_box')).toBe(1)
+    }
+  })
+
+  it("refuses to open another user's box and leaves it closed", async () => {
+    const owner = createUserWithToken(app)
+    const other = createUserWithToken(app)
+    const boxId = (rewardShare(app.db, owner.user.id).data.list as { id: number }).id
+    const before = snapshot(app)
+    expect((await api(app, openBox, { token: other.token, query: { id: boxId } })).body).toEqual({ code: 1, msg: '盲盒不存在' })
+    expect((await api(app, openBox, { token: other.token, query: { id: 'x' } })).body).toEqual({ code: 400, msg: '参数错误：id 必须是整数' })
+    expect(snapshot(app)).toEqual(before)
+    expect(count(app, 'user_boxes', "status = 'unopened'")).toBe(1)
+  })
+})
+
+describe('coupons of a new account', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(() => app.close())
+
+  it('welcomes a new account with two box coupons it can buy with', async () => {
+    const { user, token } = createUserWithToken(app)
+    runUserCreatedHooks(app.db, user.id)
+    const cards = await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1, page: 1 } })
+    expect(cards.body.data?.list.map((card) => [card.name, card.sub_price, card.text])).toEqual([
+      ['新人专享券', '5.00', '满30元可用'],
+      ['新人无门槛券', '3.00', '无门槛'],
+    ])
+    const usable = await api<BoxCouponEntry[]>(app, '/api/v1/coupon/boxCouponList', { token, query: { box_id: 4, type: 1, page: 1 } })
+    expect(usable.body.data?.map((entry) => entry.name)).toEqual(['新人无门槛券'])
+    const { body } = await submit(app, token, { box_id: 4, pay_mode: 1, user_coupon_id: usable.body.data?.[0].user_coupon_id as number })
+    expect((body.data?.pay_data as { amount: string }).amount).toBe('16.90')
+  })
+
+  it('moves used and expired coupons to the second list', async () => {
+    const { user, token } = createUserWithToken(app)
+    runUserCreatedHooks(app.db, user.id)
+    const [, noMinimum] = (await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1 } })).body.data
+      ?.list ?? []
+    const { body } = await submit(app, token, { box_id: 1, pay_mode: 1, user_coupon_id: noMinimum.user_coupon_id })
+    await confirm(app, body.data?.pay_data)
+    const list = async (status: number) =>
+      (await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status, page: 1 } })).body.data?.list.map((card) => card.name)
+    expect(await list(1)).toEqual(['新人专享券'])
+    expect(await list(2)).toEqual(['新人无门槛券'])
+  })
+})

@@ -1,0 +1,36 @@
+/**
+ * The prize goods page's reply, read defensively, and its description made safe to render:
+ * the server's HTML may carry anything, so only inert markup reaches the page.
+ */
+import DOMPurify from 'dompurify'
+import type { MhGoodsDetailData } from '@/common/boxTypes'
+
+export interface PrizeGoods {
+  title: string
+  big_pics: string[]
+  detail: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** `goods` of `goodsDetail` in `mhapi`; missing or mistyped parts become empty. */
+export function readGoods(data: unknown): PrizeGoods {
+  const goods = (isRecord(data) && isRecord(data.goods) ? data.goods : {}) as { [K in keyof MhGoodsDetailData['goods']]?: unknown }
+  return {
+    title: typeof goods.title === 'string' ? goods.title : '',
+    big_pics: Array.isArray(goods.big_pics) ? goods.big_pics.filter((src): src is string => typeof src === 'string' && src !== '') : [],
+    detail: typeof goods.detail === 'string' ? goods.detail : '',
+  }
+}
+
+/**
+ * Scripts, event handlers and javascript: links go, and so do style sheets and form controls:
+ * a description may format its own text but not restyle or overlay the app.
+ */
+export function sanitizeDetail(html: string): string {
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+  })
+}

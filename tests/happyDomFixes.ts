@@ -1,6 +1,7 @@
 /**
- * Test support: makes happy-dom behave like a browser where DOMPurify depends on it. Import it
- * before anything that imports DOMPurify (DOMPurify reads these when it is first imported).
+ * Test support, loaded before every test file: makes happy-dom behave like a browser where
+ * DOMPurify depends on it (DOMPurify reads these when it is first imported). Server tests run
+ * without a DOM and are left alone.
  *
  * - happy-dom's generic `Node.prototype.nodeName` getter answers "" for elements; DOMPurify
  *   reads names through that generic getter, so every element looked nameless and was dropped.
@@ -9,6 +10,10 @@
  *   (the "pre-removing steps" of the DOM standard); this iterator does the same for the one
  *   mutation a sanitizer makes, removing the node it was just given.
  */
+
+if (typeof Node !== 'undefined' && typeof document !== 'undefined') fixHappyDom()
+
+function fixHappyDom() {
 
 const genericNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
 Object.defineProperty(Node.prototype, 'nodeName', {
@@ -91,3 +96,4 @@ Object.defineProperty(owner ?? Document.prototype, 'createNodeIterator', {
     return new BrowserLikeNodeIterator(root, whatToShow, filter) as unknown as NodeIterator
   },
 })
+}

@@ -1,0 +1,16 @@
+import { STORAGE_KEYS } from '@/app/constants'
+import { endpoints } from '@/common/endpoints'
+import type { EmptyData } from '@/common/accountTypes'
+import type { ResponseEnvelope } from '@/common/types'
+import { platform } from '@/platform'
+import { accountPost } from './accountRequest'
+
+/**
+ * Signs out on the phone first, so the user is signed out whatever the server answers, then
+ * tells the server with the token just wiped, so that it can revoke it.
+ */
+export async function signOut(): Promise<ResponseEnvelope<EmptyData> | undefined> {
+  const token = platform.storage.getItem(STORAGE_KEYS.token)
+  platform.storage.clear()
+  return accountPost<EmptyData>(endpoints.user.logout, {}, { token })
+}

@@ -32,9 +32,9 @@ describe('the app shell in a phone browser', () => {
     assert.equal(await page.getAttribute('.tab-bar__item >> nth=2', 'aria-selected'), 'true')
     await snapshot(page, 'shell-case-tab')
 
-    await page.goto(server.url + '#/pages/user/account')
+    await page.goto(server.url + '#/pages/user/agreement?id=2')
     await page.reload()
-    await page.locator('.nav-bar__title', { hasText: '账号与安全' }).waitFor()
+    await page.locator('.nav-bar__title', { hasText: '用户协议' }).waitFor()
     assert.equal(await page.locator('.tab-bar').isVisible(), false)
     await snapshot(page, 'shell-deep-link')
 

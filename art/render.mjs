@@ -18,7 +18,22 @@ function* svgs(dir) {
   }
 }
 
+// Large drawings (backgrounds, rays) are cut to a palette so the first screen loads quickly;
+// pngquant comes from Debian's packages and is skipped when missing.
+function shrink(file) {
+  if (statSync(file).size < 40_000) return
+  try {
+    execSync(`pngquant --quality=70-95 --speed 1 --force --skip-if-larger --output "${file}" "${file}"`, { stdio: 'ignore' })
+  } catch {
+    /* pngquant missing, or the result would not be smaller */
+  }
+}
+
+// `node art/render.mjs zqindex/bj` draws only the files whose path contains one of the words.
+const only = process.argv.slice(2)
+
 for (const file of svgs(root)) {
+  if (only.length && !only.some((word) => file.includes(word))) continue
   const svg = readFileSync(file, 'utf8')
   const [, w, h] = svg.match(/viewBox="0 0 (\d+) (\d+)"/) ?? []
   const scale = Number(svg.match(/data-scale="(\d+)"/)?.[1] ?? 1)
@@ -29,6 +44,7 @@ for (const file of svgs(root)) {
   const out = join(root, '..', 'src', 'static', relative(root, file).replace(/\.svg$/, '.png'))
   mkdirSync(dirname(out), { recursive: true })
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  shrink(out)
   console.log('drew', relative(join(root, '..'), out))
 }
 await browser.close()

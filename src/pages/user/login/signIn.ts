@@ -1,9 +1,11 @@
 /** What every way of signing in does with the server's answer. */
+import { ref } from 'vue'
 import { FIRST_SCREEN, STORAGE_KEYS } from '@/app/constants'
 import { switchTab } from '@/app/navigator'
 import type { LoginData } from '@/common/accountTypes'
 import type { ResponseEnvelope } from '@/common/types'
 import { platform } from '@/platform'
+import type { CheckFailure } from './checks'
 
 /** How long a success toast stands before the home tab opens. */
 export const SIGNED_IN_DELAY_MS = 800
@@ -62,4 +64,41 @@ export function finishSignIn(
     switchTab(FIRST_SCREEN)
   }
   return true
+}
+
+export interface SignInSubmitOptions {
+  /** The form's own check; without one the server alone judges what was typed. */
+  check?: () => CheckFailure | null
+  /** The sign-in request; undefined when the request client has already told the user why not. */
+  request: () => Promise<ResponseEnvelope<unknown> | undefined>
+  keepUserId: boolean
+  toast: 'success' | 'text'
+}
+
+/**
+ * The sign-in button of a form: the local check (its failure shows as a text toast and nothing
+ * is sent), then the request and `finishSignIn`. While a request is on its way further presses
+ * send nothing, so one sign-in cannot be sent twice.
+ */
+export function useSignInSubmit(options: SignInSubmitOptions) {
+  const submitting = ref(false)
+
+  async function submit(): Promise<void> {
+    const failure = options.check?.()
+    if (failure) {
+      platform.ui.showToast(failure.text, { icon: 'none', duration: failure.duration })
+      return
+    }
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      const res = await options.request()
+      if (!res) return
+      finishSignIn(res, { keepUserId: options.keepUserId, toast: options.toast })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { submitting, submit }
 }

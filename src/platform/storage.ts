@@ -8,6 +8,12 @@ export interface KeyValueStorage {
   clear(): void
 }
 
+/**
+ * Keys under this prefix belong to the sandbox stand-ins for other apps on the phone (the
+ * WeChat account), not to this app: signing out of this app must not wipe them.
+ */
+export const DEVICE_KEY_PREFIX = 'sandbox_'
+
 export function createWebStorage(store: Storage = window.localStorage): KeyValueStorage {
   // Private browsing can refuse writes; a refused write must not break the screen.
   return {
@@ -34,7 +40,7 @@ export function createWebStorage(store: Storage = window.localStorage): KeyValue
     },
     clear: () => {
       try {
-        store.clear()
+        for (const key of Object.keys(store)) if (!key.startsWith(DEVICE_KEY_PREFIX)) store.removeItem(key)
       } catch {
         /* storage unavailable */
       }

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './storage'
+import { DEVICE_KEY_PREFIX, type KeyValueStorage } from './storage'
 import { openSheet } from './sheet'
 
 export interface WechatProfile {
@@ -24,7 +24,8 @@ export interface WechatService {
   share(options: ShareOptions): Promise<void>
 }
 
-const PROFILE_KEY = 'sandbox_wechat_profile'
+// Kept like the WeChat app's own account: it survives signing out of this app.
+const PROFILE_KEY = DEVICE_KEY_PREFIX + 'wechat_profile'
 
 function randomId(): string {
   const bytes = new Uint8Array(12)

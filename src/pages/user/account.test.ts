@@ -33,7 +33,6 @@ describe('settings', () => {
     beforeEach(async () => {
       h = await mountApp({ token: 'tok-old', setup: (s) => s.on('POST', 'passport/logout', ok({}, '退出成功')) })
       h.phone.storage.setItem('id', '42')
-      h.phone.storage.setItem('sandbox_wechat_profile', '{}')
       await openAndLoad(h, '/pages/user/setting')
     })
 

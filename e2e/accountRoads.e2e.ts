@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, type RunningServer } from './helper.ts'
+import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer } from './helper.ts'
 
 const DEMO = { mobile: '13800000000', password: 'tindle123' }
 
@@ -44,21 +44,6 @@ function watchApi(page: Page): { path: string; body: any }[] {
     sent.push({ path: url.pathname.slice('/api/v1/'.length), body: raw ? JSON.parse(raw) : undefined })
   })
   return sent
-}
-
-/** Signs a new shopper up through the API, the way the registration screen does. */
-async function signUp(server: RunningServer, mobile: string): Promise<{ token: string; userId: number }> {
-  assert.equal((await api(server, 'POST', 'sms/mobileSend', { mobile, type: 1, event: 'register' })).code, 0)
-  const login = await api(server, 'POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })
-  assert.equal(login.code, 0, login.msg)
-  return { token: login.data.access_token, userId: login.data.userId }
-}
-
-async function openSignedIn(page: Page, server: RunningServer, token: string) {
-  await page.goto(server.url)
-  await page.evaluate((t) => localStorage.setItem('USERINFO', t), token)
-  await page.reload()
-  await page.getByRole('tab', { name: '开箱', selected: true }).waitFor()
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('USERINFO'))

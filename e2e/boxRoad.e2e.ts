@@ -1,15 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, type RunningServer } from './helper.ts'
-
-/** Signs a new shopper up through the API, the way the registration screen does. */
-async function signUp(server: RunningServer, mobile: string): Promise<string> {
-  assert.equal((await api(server, 'POST', 'sms/mobileSend', { mobile, type: 1, event: 'register' })).code, 0)
-  const login = await api(server, 'POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })
-  assert.equal(login.code, 0, login.msg)
-  return login.data.access_token
-}
+import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer } from './helper.ts'
 
 /** A finger swipe from right to left across an element (Vant's carousel follows touch events). */
 async function swipeLeft(page: Page, selector: string) {
@@ -27,13 +19,6 @@ async function swipeLeft(page: Page, selector: string) {
   await cdp.detach()
 }
 
-async function openSignedIn(page: Page, server: RunningServer, token: string) {
-  await page.goto(server.url)
-  await page.evaluate((t) => localStorage.setItem('USERINFO', t), token)
-  await page.reload()
-  await page.locator('.strip__item--current').waitFor()
-}
-
 describe('buying a mystery box in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
@@ -47,7 +32,7 @@ describe('buying a mystery box in a phone browser', () => {
   })
 
   it('swipes to the second box, buys three openings with a coupon, pays, watches it open and finds the prizes stored', async () => {
-    const token = await signUp(server, '13700001111')
+    const { token } = await signUp(server, '13700001111')
     const catalogue = await api(server, 'GET', 'default/index')
     const second = catalogue.data.list[1]
     const { page, context, console: lines } = await phonePage(browser)
@@ -112,14 +97,14 @@ describe('buying a mystery box in a phone browser', () => {
     const stored = await api(server, 'GET', 'box-order/orderList?status=0&page=1', undefined, token)
     assert.equal(stored.data.list.length, 3, 'the three prizes stand in the warehouse')
     // Another shopper cannot read this order's prizes.
-    const other = await signUp(server, '13700002222')
+    const { token: other } = await signUp(server, '13700002222')
     assert.notEqual((await api(server, 'GET', `box/payOrderSu?order_id=${orderId}`, undefined, other)).code, 0)
     assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
     await context.close()
   })
 
   it('a cancelled payment lands on the orders list with the order left unpaid', async () => {
-    const token = await signUp(server, '13700003333')
+    const { token } = await signUp(server, '13700003333')
     const { page, context } = await phonePage(browser)
     await openSignedIn(page, server, token)
     await page.locator('.open-btn').click({ force: true })

@@ -114,3 +114,21 @@ export async function api(server: RunningServer, method: 'GET' | 'POST', path: s
   })
   return response.json()
 }
+
+/** Signs a new shopper up through the API, the way the registration screen does. */
+export async function signUp(server: RunningServer, mobile: string): Promise<{ token: string; userId: number }> {
+  const sent = await api(server, 'POST', 'sms/mobileSend', { mobile, type: 1, event: 'register' })
+  if (sent.code !== 0) throw new Error('code request refused: ' + sent.msg)
+  const login = await api(server, 'POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })
+  if (login.code !== 0) throw new Error('sign-up refused: ' + login.msg)
+  return { token: login.data.access_token, userId: login.data.userId }
+}
+
+/** Opens the app with a token already stored, as after a sign-in, on the home tab. */
+export async function openSignedIn(page: Page, server: RunningServer, token: string): Promise<void> {
+  await page.goto(server.url)
+  await page.evaluate((t) => localStorage.setItem('USERINFO', t), token)
+  await page.reload()
+  await page.getByRole('tab', { name: '开箱', selected: true }).waitFor()
+  await page.locator('.strip__item--current').waitFor()
+}

@@ -7,7 +7,11 @@ export interface AudioPlayer {
 }
 
 export interface AudioService {
-  createPlayer(src: string, options?: { loop?: boolean; autoplay?: boolean }): AudioPlayer
+  /**
+   * `onRefused` runs when the browser refuses to play (no touch yet on this page), so a screen
+   * does not show music as playing while nothing sounds.
+   */
+  createPlayer(src: string, options?: { loop?: boolean; autoplay?: boolean; onRefused?: () => void }): AudioPlayer
 }
 
 export function createWebAudio(): AudioService {
@@ -18,7 +22,7 @@ export function createWebAudio(): AudioService {
       let destroyed = false
       // Browsers refuse to play before the first touch; that is not an error for the screen.
       const play = () => {
-        if (!destroyed) element.play().catch(() => {})
+        if (!destroyed) element.play().catch(() => options.onRefused?.())
       }
       if (options.autoplay) play()
       return {

@@ -383,13 +383,26 @@ describe('home screen: the background music', () => {
   let players: { src: string; options: unknown; player: AudioPlayer }[]
   const musicButton = () => q('.music')!
 
-  async function openWithMusic(sound = '/uploads/bg.mp3') {
+  /** While set, players refuse to play, as a browser does before the page's first touch. */
+  let refusing = false
+
+  async function openWithMusic(sound = '/uploads/bg.mp3', refused = false) {
     players = []
+    refusing = refused
     await openHome((server) => {
       server.on('GET', 'default/index', ok(homeData({ background_sound: sound })))
       const create = platform.audio.createPlayer.bind(platform.audio)
       vi.spyOn(platform.audio, 'createPlayer').mockImplementation((src, options) => {
-        const player = create(src, options)
+        const real = create(src, options)
+        const player: AudioPlayer = {
+          play: () => (refusing ? void Promise.resolve().then(() => options?.onRefused?.()) : real.play()),
+          pause: () => real.pause(),
+          stop: () => real.stop(),
+          destroy: () => real.destroy(),
+          get paused() {
+            return real.paused
+          },
+        }
         players.push({ src, options, player })
         return player
       })
@@ -398,7 +411,7 @@ describe('home screen: the background music', () => {
 
   it('plays the sound on a loop when the home reply arrives, and the button stops and starts it', async () => {
     await openWithMusic()
-    expect(players.map((p) => [p.src, p.options])).toEqual([['/uploads/bg.mp3', { loop: true }]])
+    expect(players.map((p) => [p.src, p.options])).toEqual([['/uploads/bg.mp3', { loop: true, onRefused: expect.any(Function) }]])
     const player = players[0]!.player
     expect(player.paused).toBe(false)
     expect(musicButton().classList.contains('music--stopped')).toBe(false)
@@ -418,6 +431,18 @@ describe('home screen: the background music', () => {
     expect(player.paused).toBe(true)
     goBack()
     await h.settle()
+    expect(player.paused).toBe(false)
+    expect(musicButton().classList.contains('music--stopped')).toBe(false)
+  })
+
+  it('shows the music as stopped when the browser refuses to play before a touch, and a tap starts it', async () => {
+    await openWithMusic('/uploads/bg.mp3', true)
+    await h.settle()
+    const player = players[0]!.player
+    expect(player.paused).toBe(true)
+    expect(musicButton().classList.contains('music--stopped')).toBe(true)
+    refusing = false
+    await tap(musicButton())
     expect(player.paused).toBe(false)
     expect(musicButton().classList.contains('music--stopped')).toBe(false)
   })

@@ -21,6 +21,8 @@ describe('loadConfig', () => {
         PAY_SIGN_SECRET: 's3cret',
         TOKEN_TTL_DAYS: '7',
         STATIC_DIR: 'build',
+        KEFU_PHONE: '021-5555-0101',
+        KEFU_WEIXIN: 'tb_help',
       }),
     ).toEqual({
       PORT: 18080,
@@ -33,6 +35,8 @@ describe('loadConfig', () => {
       PAY_SIGN_SECRET: 's3cret',
       TOKEN_TTL_DAYS: 7,
       STATIC_DIR: 'build',
+      KEFU_PHONE: '021-5555-0101',
+      KEFU_WEIXIN: 'tb_help',
     })
   })
 

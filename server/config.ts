@@ -18,6 +18,10 @@ export interface Config {
   TOKEN_TTL_DAYS: number
   /** The built client, served at `/` when the folder exists. */
   STATIC_DIR: string
+  /** The customer-service phone number shown on the contacts screen. */
+  KEFU_PHONE: string
+  /** The customer-service WeChat account shown on the contacts screen. */
+  KEFU_WEIXIN: string
 }
 
 export const defaultConfig: Readonly<Config> = Object.freeze({
@@ -31,6 +35,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   PAY_SIGN_SECRET: undefined,
   TOKEN_TTL_DAYS: 30,
   STATIC_DIR: 'dist',
+  KEFU_PHONE: '400-820-1314',
+  KEFU_WEIXIN: 'tindlebox_kefu',
 })
 
 export class ConfigError extends Error {
@@ -60,6 +66,8 @@ export function loadConfig(env: Env = process.env): Config {
     PAY_SIGN_SECRET: text('PAY_SIGN_SECRET'),
     TOKEN_TTL_DAYS: integerSetting('TOKEN_TTL_DAYS', text('TOKEN_TTL_DAYS'), defaultConfig.TOKEN_TTL_DAYS, 1, 3650),
     STATIC_DIR: text('STATIC_DIR') ?? defaultConfig.STATIC_DIR,
+    KEFU_PHONE: text('KEFU_PHONE') ?? defaultConfig.KEFU_PHONE,
+    KEFU_WEIXIN: text('KEFU_WEIXIN') ?? defaultConfig.KEFU_WEIXIN,
   }
 }
 

@@ -54,3 +54,20 @@ export interface PaymentReplyData {
   pay_data?: unknown
   order_id?: number | string
 }
+
+/** An entry of `catList` in `index`: a help question. */
+export interface HelpQuestion {
+  title: string
+  /** The answer as HTML markup; the client sanitizes it before rendering. */
+  content: string
+}
+
+export interface CatListData {
+  list: HelpQuestion[]
+}
+
+/** `kefu` in `user`: the customer-service contacts. */
+export interface KefuData {
+  phone: string
+  weixin: string
+}

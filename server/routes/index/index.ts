@@ -8,9 +8,11 @@ import { BusinessError } from '../../errors.ts'
 import { findNewerEdition } from '../../services/editions.ts'
 import { versionPattern } from '../../services/versions.ts'
 import boxRoutes from './boxes.ts'
+import helpRoutes from './help.ts'
 
 export default async function indexRoutes(app: FastifyInstance) {
   await app.register(boxRoutes)
+  await app.register(helpRoutes)
   app.get<{ Querystring: { version: string[]; ptype: Ptype }; Reply: ResponseEnvelope<EditionData> }>(
     apiPath(endpoints.index.edition),
     {

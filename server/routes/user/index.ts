@@ -5,10 +5,12 @@ import { apiPath, ok, querySchema } from '../../api.ts'
 import { formatCents } from '../../services/money.ts'
 import accountRoutes from './account.ts'
 import couponRoutes from './coupons.ts'
+import kefuRoutes from './kefu.ts'
 
 export default async function userRoutes(app: FastifyInstance) {
   await app.register(accountRoutes)
   await app.register(couponRoutes)
+  await app.register(kefuRoutes)
   app.get<{ Reply: ResponseEnvelope<WalletData> }>(
     apiPath(endpoints.user.wallet),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { CatListData, ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import { listArticlesOfCat } from '../../db/articleRepository.ts'
+import { sandboxChat } from '../../plugins/sandboxChat.ts'
+
+/** The help questions of the user centre, and the chat page the customer-service screen shows. */
+export default async function helpRoutes(app: FastifyInstance) {
+  await app.register(sandboxChat)
+
+  app.get<{ Querystring: { cat_id: number }; Reply: ResponseEnvelope<CatListData> }>(
+    apiPath(endpoints.index.catList),
+    { schema: { querystring: querySchema({ cat_id: { type: 'integer', minimum: 1 } }, ['cat_id']) } },
+    // A category without articles is an empty list, not a refusal: the screen then shows nothing.
+    async (request) =>
+      ok<CatListData>({
+        list: listArticlesOfCat(app.db, request.query.cat_id).map(({ title, content }) => ({ title, content })),
+      }),
+  )
+}

@@ -1,0 +1,51 @@
+import type { CouponCardEntry } from '@/common/boxTypes'
+
+/** What a card shows of a coupon; every field is text, ready to render. */
+export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 'text' | 'name' | 'begin_time' | 'end_time'>
+
+export type MoreStatus = 'loadmore' | 'loading' | 'nomore'
+
+export const MORE_TEXT: Record<MoreStatus, string> = {
+  loadmore: '上拉加载更多',
+  loading: '正在加载，请喝杯茶',
+  nomore: '我是有底线的',
+}
+
+/** The tabs of the coupon screen and the list selector each sends. */
+export const COUPON_TABS = [
+  { name: '待使用', status: 1 },
+  { name: '已使用/已过期', status: 2 },
+] as const
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+/**
+ * The coupons of a `cardList` reply's `data`, or `undefined` when it holds no list at all (the
+ * screen then keeps what it shows). Entries that are not records are skipped.
+ */
+export function readCouponPage(data: unknown): CouponCard[] | undefined {
+  if (!data || typeof data !== 'object') return undefined
+  const list = (data as { list?: unknown }).list
+  if (!Array.isArray(list)) return undefined
+  return list.flatMap((entry): CouponCard[] => {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return []
+    const e = entry as Record<string, unknown>
+    const type = Number(e.type)
+    return [
+      {
+        type: Number.isFinite(type) ? type : 0,
+        price: text(e.price),
+        sub_price: text(e.sub_price),
+        text: text(e.text),
+        name: text(e.name),
+        begin_time: text(e.begin_time),
+        end_time: text(e.end_time),
+      },
+    ]
+  })
+}
+
+/** The validity line; a missing end shows only the start, and no dangling dash. */
+export function validityText(card: Pick<CouponCard, 'begin_time' | 'end_time'>): string {
+  return [card.begin_time, card.end_time].filter(Boolean).join('-')
+}

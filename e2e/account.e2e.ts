@@ -1,19 +1,13 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, type RunningServer } from './helper.ts'
+import { api, phonePage, SMS_CODE, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
 
 describe('signing up and out in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('a signed-out shopper taps 我的, registers with the SMS code, is signed in, and signs out from 设置', async () => {
     const { page, context, console: lines } = await phonePage(browser)

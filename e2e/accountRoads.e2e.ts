@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer } from './helper.ts'
+import { api, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
 
 const DEMO = { mobile: '13800000000', password: 'tindle123' }
 
@@ -90,14 +90,8 @@ function pageErrors(lines: string[]): string[] {
 describe('the account roads in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('signs in with WeChat: a refusal stays on sign-in, the first consent binds a phone and signs in', async () => {
     const { page, context, console: lines } = await phonePage(browser)

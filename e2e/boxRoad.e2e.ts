@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer } from './helper.ts'
+import { api, phonePage, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
 
 /** A finger swipe from right to left across an element (Vant's carousel follows touch events). */
 async function swipeLeft(page: Page, selector: string) {
@@ -22,14 +22,8 @@ async function swipeLeft(page: Page, selector: string) {
 describe('buying a mystery box in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('swipes to the second box, buys three openings with a coupon, pays, watches it open and finds the prizes stored', async () => {
     const { token } = await signUp(server, '13700001111')

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, SMS_CODE, snapshot, startServer, signUp, openSignedIn, type RunningServer } from './helper.ts'
+import { api, phonePage, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
 
 /** The screen of that registry path; only the top one is visible. */
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="pages/index/${path}"]`)
@@ -22,14 +22,8 @@ describe('the other box roads in a phone browser', () => {
   let phone = 13710000000
   const nextMobile = () => String(++phone)
 
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('buys one opening from the box detail after changing the box, and "再来一次" returns to the detail', async () => {
     const { token } = await signUp(server, nextMobile())

@@ -1,19 +1,13 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openSignedIn, phonePage, signUp, snapshot, startServer, type RunningServer } from './helper.ts'
+import { openSignedIn, phonePage, signUp, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
 
 describe('my coupons in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('a new shopper finds the two welcome coupons to use and nothing used or expired', async () => {
     const { token } = await signUp(server, '13800138051')

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './helper.ts'
+import { api, phonePage, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
 
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]:visible`)
 
@@ -13,14 +13,8 @@ async function openByAddress(page: Page, server: RunningServer, path: string): P
 describe('help and customer service in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('chats with customer service from the home tab, reads the questions and the contacts', async () => {
     const { page, context, console: lines } = await phonePage(browser)

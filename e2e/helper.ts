@@ -132,3 +132,24 @@ export async function openSignedIn(page: Page, server: RunningServer, token: str
   await page.getByRole('tab', { name: '开箱', selected: true }).waitFor()
   await page.locator('.strip__item--current').waitFor()
 }
+
+/** What a test file's roads run on: the real server on a fresh database, and one Chromium. */
+export interface Shop {
+  server: RunningServer
+  browser: Browser
+}
+
+export async function openShop(): Promise<Shop> {
+  const server = await startServer()
+  try {
+    return { server, browser: await launchBrowser() }
+  } catch (error) {
+    await server.stop()
+    throw error
+  }
+}
+
+export async function closeShop(shop: Partial<Shop>): Promise<void> {
+  await shop.browser?.close()
+  await shop.server?.stop()
+}

@@ -1,19 +1,13 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, snapshot, startServer, type RunningServer } from './helper.ts'
+import { phonePage, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
 
 describe('the app shell in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
-  before(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  before(async () => ({ server, browser } = await openShop()))
+  after(() => closeShop({ server, browser }))
 
   it('starts on the home tab, switches tabs, opens a deep link on top and goes back', async () => {
     const { page, context, console: lines } = await phonePage(browser)

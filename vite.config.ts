@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { postgresAvailable, postgresHint } from './server/test/postgresCluster'
 
 // Sizes written in rpx scale with the phone's width: 750 rpx is the whole width.
 const rpx = {
@@ -16,6 +17,13 @@ const rpx = {
 
 // Vant's per-component CSS cannot be loaded by Vitest's module runner.
 const importStyle = !process.env.VITEST
+
+// The server's tests run once per engine; the PostgreSQL half needs a server or its programs.
+const serverTests = ['server/**/*.test.ts']
+const withPostgres = Boolean(process.env.VITEST) && postgresAvailable()
+if (process.env.VITEST && !withPostgres) {
+  console.log(`PostgreSQL half of the server tests skipped: no PostgreSQL found (${postgresHint}).`)
+}
 
 export default defineConfig({
   base: './',
@@ -31,8 +39,27 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['tests/happyDomFixes.ts'],
+    projects: [
+      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', 'tests/**/*.test.ts'] } },
+      { extends: true, test: { name: 'server (SQLite)', include: serverTests, env: { TINDLEBOX_TEST_ENGINE: 'sqlite' } } },
+      ...(withPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server (PostgreSQL)',
+                include: serverTests,
+                env: { TINDLEBOX_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/postgresSetup.ts'],
+                // Each test copies a database and some race many requests: room beyond the default.
+                testTimeout: 30_000,
+                hookTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

@@ -1,49 +1,98 @@
 /**
- * Server benchmark: how much a whole box purchase (submit, sandbox payment, draw, prizes into
- * the warehouse) costs against the cheapest read the app makes, on one in-memory database.
- * It prints ratios measured in the same run, so machines of different speed compare. Bounded
- * in count and time; it talks to no network (Fastify's inject).
+ * Server benchmark: how much the home catalogue and a whole box purchase (submit, sandbox
+ * payment, draw, prizes into the warehouse) cost against the cheapest read the app makes, on
+ * each storage engine: in-memory SQLite, and a throwaway PostgreSQL cluster where its programs
+ * are installed. It prints ratios measured in the same run, so machines of different speed
+ * compare. Bounded in count and time; it talks to no network (Fastify's inject, PostgreSQL on
+ * the loopback).
  *
  *   npm run bench
  */
 import { performance } from 'node:perf_hooks'
-import { build, createUserWithToken } from '../server/test/helper.ts'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../server/app.ts'
+import { openDatabase } from '../server/db/database.ts'
+import { createUser } from '../server/db/userRepository.ts'
+import { issueToken } from '../server/services/tokens.ts'
+import { findPostgresBin, postgresHint, startCluster } from '../server/test/postgresCluster.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400)
-const app = await build()
-const { token } = createUserWithToken(app, { mobile: '13800009999' })
-const headers = { authorization: 'Bearer ' + token, 'content-type': 'application/json' }
+const staticOff = { STATIC_DIR: '/nonexistent/tindlebox-static' }
 
-async function call(method: 'GET' | 'POST', path: string, body?: object) {
-  const url = '/api/v1/' + path + (path.includes('?') ? '&' : '?') + 'medium=mini&version=1.0'
-  const response = await app.inject({ method, url, headers, payload: body })
-  const envelope = response.json()
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
-  return envelope.data
+async function benchmark(engine: string, app: FastifyInstance): Promise<Record<string, number>> {
+  const user = await createUser(app.db, { mobile: '13800009999' })
+  const token = await issueToken(app.db, user.id, { ttlDays: 1 })
+  const headers = { authorization: 'Bearer ' + token, 'content-type': 'application/json' }
+
+  async function call(method: 'GET' | 'POST', path: string, body?: object) {
+    const url = '/api/v1/' + path + (path.includes('?') ? '&' : '?') + 'medium=mini&version=1.0'
+    const response = await app.inject({ method, url, headers, payload: body })
+    const envelope = response.json()
+    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+    return envelope.data
+  }
+
+  const boxId = (await call('GET', 'default/index')).list[0].box_id
+
+  async function measure(name: string, work: () => Promise<unknown>): Promise<number> {
+    for (let i = 0; i < 20; i++) await work()
+    const started = performance.now()
+    for (let i = 0; i < ROUNDS; i++) await work()
+    const perCall = (performance.now() - started) / ROUNDS
+    console.log(`${engine.padEnd(11)} ${name.padEnd(34)} ${(perCall * 1000).toFixed(0).padStart(7)} µs`)
+    return perCall
+  }
+
+  const baseline = await measure('article (baseline read)', () => call('GET', 'article/detail?id=2'))
+  const catalogue = await measure('home catalogue', () => call('GET', 'default/index'))
+  const purchase = await measure('purchase of 5 openings, paid', async () => {
+    const order = await call('POST', 'box/submit', { box_id: boxId, pay_mode: 3, pay_type: 1, user_coupon_id: '' })
+    await call('POST', 'sandbox/pay/confirm', { pay_data: order.pay_data })
+    return call('GET', `box/payOrderSu?order_id=${order.order_id}`)
+  })
+  const warehouse = await measure('warehouse page after the purchases', () => call('GET', 'box-order/orderList?status=0&page=1'))
+  return { catalogue: catalogue / baseline, purchase: purchase / baseline, warehouse: warehouse / baseline }
 }
 
-const boxId = (await call('GET', 'default/index')).list[0].box_id
+const results: [string, Record<string, number>][] = []
 
-async function measure(name: string, work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i++) await work()
-  const started = performance.now()
-  for (let i = 0; i < ROUNDS; i++) await work()
-  const perCall = (performance.now() - started) / ROUNDS
-  console.log(`${name.padEnd(34)} ${(perCall * 1000).toFixed(0).padStart(7)} µs`)
-  return perCall
+const sqliteApp = await buildApp({ config: { ...staticOff, DATABASE: ':memory:' } })
+try {
+  results.push(['SQLite', await benchmark('SQLite', sqliteApp)])
+} finally {
+  await sqliteApp.close()
 }
 
-const baseline = await measure('article (baseline read)', () => call('GET', 'article/detail?id=2'))
-const catalogue = await measure('home catalogue', () => call('GET', 'default/index'))
-const purchase = await measure('purchase of 5 openings, paid', async () => {
-  const order = await call('POST', 'box/submit', { box_id: boxId, pay_mode: 3, pay_type: 1, user_coupon_id: '' })
-  await call('POST', 'sandbox/pay/confirm', { pay_data: order.pay_data })
-  return call('GET', `box/payOrderSu?order_id=${order.order_id}`)
-})
-const warehouse = await measure('warehouse page after the purchases', () => call('GET', 'box-order/orderList?status=0&page=1'))
+if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
+  const cluster = process.env.TEST_DATABASE_URL ? undefined : await startCluster()
+  const adminUrl = process.env.TEST_DATABASE_URL ?? (cluster as { url: string }).url
+  const name = `tb_bench_${process.pid}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(adminUrl)
+    url.pathname = `/${name}`
+    const db = await openDatabase(url.href)
+    const app = await buildApp({ db, closeDb: true, config: staticOff })
+    try {
+      results.push(['PostgreSQL', await benchmark('PostgreSQL', app)])
+    } finally {
+      await app.close()
+    }
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    await admin.end()
+    cluster?.stop()
+  }
+} else {
+  console.log(`PostgreSQL skipped: no PostgreSQL found (${postgresHint}).`)
+}
 
 console.log('')
-console.log(`ratio catalogue / baseline:  ${(catalogue / baseline).toFixed(2)}`)
-console.log(`ratio purchase / baseline:   ${(purchase / baseline).toFixed(2)}`)
-console.log(`ratio warehouse / baseline:  ${(warehouse / baseline).toFixed(2)}`)
-await app.close()
+for (const [engine, ratios] of results) {
+  for (const [figure, ratio] of Object.entries(ratios)) {
+    console.log(`${engine.padEnd(11)} ratio ${`${figure} / baseline:`.padEnd(24)} ${ratio.toFixed(2)}`)
+  }
+}

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { defaultConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
+import { startScheduledJobs } from './jobs.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
@@ -14,6 +15,7 @@ import indexRoutes from './routes/index/index.ts'
 import mallRoutes from './routes/mall/index.ts'
 import mhapiRoutes from './routes/mhapi/index.ts'
 import orderRoutes from './routes/order/index.ts'
+import healthRoutes from './routes/health.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import userRoutes from './routes/user/index.ts'
 
@@ -32,6 +34,10 @@ export interface BuildOptions {
   config?: Partial<Config>
   /** An open database; when absent, `config.DATABASE` is opened here and closed with the app. */
   db?: Db
+  /** Close the given `db` with the app too (tests hand each app a database of its own). */
+  closeDb?: boolean
+  /** Scheduled work (expiring unpaid orders, ...) on a timer; off by default, `main.ts` turns it on. */
+  jobs?: boolean
   /** Request logging (off by default); a stream receives the log lines instead of stdout. */
   logger?: boolean | { write(line: string): void }
   /** More route modules, registered after the API's own (tests use it for probe routes). */
@@ -40,12 +46,19 @@ export interface BuildOptions {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Config = { ...defaultConfig, ...options.config }
-  const ownsDb = !options.db
-  const db = options.db ?? openDatabase(settings.DATABASE)
-  const config: AppConfig = {
-    ...settings,
-    PAY_SIGN_SECRET:
-      settings.PAY_SIGN_SECRET ?? getOrCreateSetting(db, 'pay_sign_secret', () => randomBytes(32).toString('base64url')),
+  const ownsDb = !options.db || options.closeDb === true
+  const db = options.db ?? (await openDatabase(settings.DATABASE, { poolSize: settings.DATABASE_POOL_SIZE }))
+  let config: AppConfig
+  try {
+    config = {
+      ...settings,
+      PAY_SIGN_SECRET:
+        settings.PAY_SIGN_SECRET ??
+        (await getOrCreateSetting(db, 'pay_sign_secret', () => randomBytes(32).toString('base64url'))),
+    }
+  } catch (error) {
+    if (ownsDb) await db.destroy()
+    throw error
   }
 
   const logger = options.logger ?? false
@@ -57,9 +70,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.decorate('db', db)
   app.decorate('config', config)
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  let stopJobs: (() => Promise<void>) | undefined
+  // Scheduled work ends before the database it works on closes.
+  app.addHook('onClose', async () => {
+    await stopJobs?.()
+    if (ownsDb) await db.destroy()
+  })
   try {
     await registerAll(app, options.routes ?? [])
+    if (options.jobs) stopJobs = startScheduledJobs(app)
   } catch (error) {
     await app.close()
     throw error
@@ -77,6 +96,7 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
     await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
   }
 
+  await app.register(healthRoutes)
   const routeModules = [indexRoutes, mhapiRoutes, mallRoutes, userRoutes, orderRoutes, sandboxRoutes]
   for (const routes of [...routeModules, ...extraRoutes]) await app.register(routes)
   await app.ready()

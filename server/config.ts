@@ -3,8 +3,10 @@ import type { PaySwitch } from '../src/common/types.ts'
 export interface Config {
   PORT: number
   HOST: string
-  /** A file path, or `:memory:`. */
+  /** A SQLite file path, `:memory:`, or a `postgres://` URL. */
   DATABASE: string
+  /** Connections each server instance keeps to PostgreSQL. */
+  DATABASE_POOL_SIZE: number
   LOGIN_PAGE_PATH: string
   /** When set, every sandbox SMS code is this value (for tests); otherwise codes are random. */
   SMS_SANDBOX_CODE: string | undefined
@@ -28,6 +30,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   PORT: 8080,
   HOST: '127.0.0.1',
   DATABASE: 'data/tindlebox.db',
+  DATABASE_POOL_SIZE: 10,
   LOGIN_PAGE_PATH: '/pages/user/login/public',
   SMS_SANDBOX_CODE: undefined,
   WEIXIN_PAY: 'on',
@@ -59,6 +62,7 @@ export function loadConfig(env: Env = process.env): Config {
     PORT: integerSetting('PORT', text('PORT'), defaultConfig.PORT, 0, 65535),
     HOST: text('HOST') ?? defaultConfig.HOST,
     DATABASE: text('DATABASE') ?? defaultConfig.DATABASE,
+    DATABASE_POOL_SIZE: integerSetting('DATABASE_POOL_SIZE', text('DATABASE_POOL_SIZE'), defaultConfig.DATABASE_POOL_SIZE, 1, 1000),
     LOGIN_PAGE_PATH: text('LOGIN_PAGE_PATH') ?? defaultConfig.LOGIN_PAGE_PATH,
     SMS_SANDBOX_CODE: smsCode,
     WEIXIN_PAY: switchSetting('WEIXIN_PAY', text('WEIXIN_PAY'), defaultConfig.WEIXIN_PAY),

@@ -1,20 +1,23 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
 
 const config = loadConfig()
-const db = openDatabase(config.DATABASE)
-const app = await buildApp({ config, db, logger: true })
+const app = await buildApp({ config, logger: true, jobs: true })
 
 let closing = false
+/**
+ * Stops taking connections, lets the requests in flight finish, stops the scheduled work, and
+ * closes the database (the PostgreSQL pool) last: `app.close()` runs those steps in that order.
+ */
 async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info({ signal }, 'shutting down')
   try {
     await app.close()
-  } finally {
-    db.close()
+  } catch (error) {
+    app.log.error({ err: error }, 'could not shut down cleanly')
+    process.exitCode = 1
   }
 }
 process.once('SIGINT', () => void shutdown('SIGINT'))
@@ -24,7 +27,7 @@ try {
   await app.listen({ port: config.PORT, host: config.HOST })
 } catch (error) {
   app.log.error({ err: error }, 'could not start')
-  db.close()
+  await app.close().catch(() => {})
   process.exit(1)
 }
 const { port } = app.server.address() as { port: number }

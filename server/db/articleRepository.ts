@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
+import { engineOf, type Db } from './database.ts'
 
 export interface Article {
   id: number
@@ -14,26 +15,33 @@ export interface ArticleCat {
   sort: number
 }
 
-export function findArticle(db: Db, id: number): Article | undefined {
-  return db.prepare('SELECT id, cat_id, title, content, sort FROM articles WHERE id = ?').get(id) as
-    | Article
-    | undefined
+const articleColumns = ['id', 'cat_id', 'title', 'content', 'sort'] as const
+
+export async function findArticle(db: Db, id: number): Promise<Article | undefined> {
+  return db.selectFrom('articles').select(articleColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export function listArticlesOfCat(db: Db, catId: number): Article[] {
-  return db
-    .prepare('SELECT id, cat_id, title, content, sort FROM articles WHERE cat_id = ? ORDER BY sort, id')
-    .all(catId) as Article[]
+export async function listArticlesOfCat(db: Db, catId: number): Promise<Article[]> {
+  return db.selectFrom('articles').select(articleColumns).where('cat_id', '=', catId).orderBy('sort').orderBy('id').execute()
 }
 
-export function insertArticleCat(db: Db, cat: ArticleCat): void {
-  db.prepare('INSERT INTO article_cats (id, name, sort) VALUES (?, ?, ?)').run(cat.id, cat.name, cat.sort)
+export async function insertArticleCat(db: Db, cat: ArticleCat): Promise<void> {
+  await db.insertInto('article_cats').values(cat).execute()
+  await followFixedIds(db, 'article_cats')
 }
 
 /** `id` may be fixed, since screens open some articles by a well-known id. */
-export function insertArticle(db: Db, article: Omit<Article, 'id'> & { id?: number }): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO articles (id, cat_id, title, content, sort) VALUES (?, ?, ?, ?, ?)')
-    .run(article.id ?? null, article.cat_id, article.title, article.content, article.sort)
-  return Number(lastInsertRowid)
+export async function insertArticle(db: Db, article: Omit<Article, 'id'> & { id?: number }): Promise<number> {
+  const { id } = await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow()
+  if (article.id !== undefined) await followFixedIds(db, 'articles')
+  return id
+}
+
+/**
+ * PostgreSQL's identity sequence does not see ids given by hand; moved past them, the next
+ * article without a fixed id does not collide with one.
+ */
+async function followFixedIds(db: Db, table: 'articles' | 'article_cats'): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
 }

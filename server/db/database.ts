@@ -1,51 +1,231 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import Database from 'better-sqlite3'
-import { migrations as defaultMigrations, type Migration } from './migrations.ts'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { migrations as defaultMigrations, postgresSql, type Migration } from './migrations.ts'
 import { seedDatabase } from './seed.ts'
+import type { Tables } from './tables.ts'
 
-export type Db = Database.Database
+/**
+ * The one query layer of the server, over either engine. A `Transaction` is a `Db` too, so a
+ * repository function runs the same inside or outside a transaction.
+ */
+export type Db = Kysely<Tables>
+
+export type Engine = 'sqlite' | 'postgres'
 
 export interface OpenOptions {
   /** Fill a database with the demo shop (default true); each seed step runs once per database. */
   seed?: boolean
+  /** Connections of a PostgreSQL pool (the `DATABASE_POOL_SIZE` setting). */
+  poolSize?: number
+  /** Bring the schema up to date (default true); tests of the migrations themselves start bare. */
+  migrate?: boolean
 }
 
-/** Opens (creating when missing) the database at `path` or `:memory:`, brought up to date. */
-export function openDatabase(path: string, options: OpenOptions = {}): Db {
-  const inMemory = path === ':memory:'
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location)
+}
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>()
+
+/** The better-sqlite3 handle under a SQLite `Db`, for what the query layer cannot say (scripts, pragmas). */
+export function sqliteHandle(db: Db): BetterSqlite3.Database {
+  const handle = sqliteHandles.get(db.getExecutor().adapter) ?? sqliteHandles.get(db)
+  if (!handle) throw new Error('not a SQLite database')
+  return handle
+}
+
+/**
+ * Opens (creating when missing) the database at `location` — a file path, `:memory:` or a
+ * `postgres://` URL — brought up to date and, unless told otherwise, seeded.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location, options.poolSize ?? 10) : openSqlite(location)
   try {
-    if (!inMemory) db.pragma('journal_mode = WAL')
-    db.pragma('foreign_keys = ON')
-    // Writers from a second process (a CLI, a second server) wait instead of failing at once.
-    db.pragma('busy_timeout = 5000')
-    migrate(db)
-    if (options.seed ?? true) seedDatabase(db)
+    if (options.migrate ?? true) await migrate(db)
+    if (options.seed ?? true) await seedDatabase(db)
   } catch (error) {
-    db.close()
+    await db.destroy()
     throw error
   }
   return db
 }
 
-export function schemaVersion(db: Db): number {
-  return db.pragma('user_version', { simple: true }) as number
+/**
+ * Statements prepared once per database and kept by their SQL text: the query layer asks for a
+ * statement on every call, and preparing was a third of a catalogue request's CPU. The texts
+ * are the server's own queries, so the cache stays small; the bound keeps a bug from growing it.
+ */
+class CachedStatements implements SqliteDatabase {
+  readonly #statements = new Map<string, SqliteStatement>()
+  constructor(readonly handle: BetterSqlite3.Database) {}
+
+  get inTransaction(): boolean {
+    return this.handle.inTransaction
+  }
+
+  prepare(text: string): SqliteStatement {
+    let statement = this.#statements.get(text)
+    if (!statement) {
+      // A write transaction takes the write lock when it begins, so that a second process on the
+      // same file waits (busy_timeout) instead of failing half-way when it upgrades its lock.
+      statement = this.handle.prepare(text === 'begin' ? 'begin immediate' : text)
+      if (this.#statements.size >= 1000) this.#statements.clear()
+      this.#statements.set(text, statement)
+    }
+    return statement
+  }
+
+  close(): void {
+    this.#statements.clear()
+    this.handle.close()
+  }
 }
 
-export function migrate(db: Db, migrations: readonly Migration[] = defaultMigrations): void {
-  const current = schemaVersion(db)
-  if (current > migrations.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${migrations.length}).`,
-    )
+function openSqlite(path: string): Db {
+  const inMemory = path === ':memory:'
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true })
+  const handle = new BetterSqlite3(path)
+  try {
+    if (!inMemory) handle.pragma('journal_mode = WAL')
+    handle.pragma('foreign_keys = ON')
+    // Writers from a second process (a CLI, a second server) wait instead of failing at once.
+    handle.pragma('busy_timeout = 5000')
+  } catch (error) {
+    handle.close()
+    throw error
   }
-  for (let index = current; index < migrations.length; index++) {
-    const step = migrations[index]
-    db.transaction(() => {
-      db.exec(step.sql)
-      db.pragma(`user_version = ${index + 1}`)
-    })()
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(handle) }) })
+  sqliteHandles.set(db.getExecutor().adapter, handle)
+  return db
+}
+
+const int8 = 20
+
+/** BIGINT (ids, cents, milliseconds, `count(*)`) arrives as text from `pg`; every one of ours fits a number. */
+function parseInt8(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`integer out of range: ${text}`)
+  return value
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === int8 ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  // An idle client whose server went away must not take the process down; the next query reports it.
+  pool.on('error', () => {})
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** How many steps of the schema list a database has run. */
+export async function schemaVersion(db: Db): Promise<number> {
+  if (engineOf(db) === 'sqlite') return sqliteHandle(db).pragma('user_version', { simple: true }) as number
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)
+  return rows[0]?.version ?? 0
+}
+
+function newerSchema(current: number, known: number): Error {
+  return new Error(`The database has schema version ${current}, newer than this server knows (${known}).`)
+}
+
+/** Keys of the transaction-scoped advisory locks: one for the schema, one for the seed. */
+export const advisoryLocks = Object.freeze({ schema: 7_301_001, seed: 7_301_002 })
+
+/**
+ * Runs the steps a database has not run yet, each in its own transaction. Several server
+ * instances starting at once on one PostgreSQL take turns on an advisory lock, and each step
+ * is run by exactly one of them.
+ */
+export async function migrate(db: Db, steps: readonly Migration[] = defaultMigrations): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    const handle = sqliteHandle(db)
+    const current = handle.pragma('user_version', { simple: true }) as number
+    if (current > steps.length) throw newerSchema(current, steps.length)
+    for (let index = current; index < steps.length; index++) {
+      handle.transaction(() => {
+        handle.exec(steps[index].sql)
+        handle.pragma(`user_version = ${index + 1}`)
+      }).immediate()
+    }
+    return
   }
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  )`.execute(db)
+  await sql`INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`.execute(db)
+  for (;;) {
+    const done = await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${advisoryLocks.schema})`.execute(trx)
+      const current = await schemaVersion(trx)
+      if (current > steps.length) throw newerSchema(current, steps.length)
+      if (current === steps.length) return true
+      // Several statements in one text go over the simple protocol, which takes no parameters.
+      await sql.raw(postgresSql(steps[current])).execute(trx)
+      await sql`UPDATE schema_version SET version = ${current + 1}`.execute(trx)
+      return false
+    })
+    if (done) return
+  }
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply be run again. */
+const retryableCodes = new Set(['40001', '40P01'])
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (retryableCodes.has(code) || code === 'SQLITE_BUSY')
+}
+
+export const transactionAttempts = 5
+
+/**
+ * Runs `work` in one transaction; inside a transaction already, it joins that one, so that a
+ * service can be called on its own or as part of a bigger change.
+ *
+ * PostgreSQL runs it at READ COMMITTED. Every once-only rule is a conditional write whose
+ * `WHERE` is checked again on the row after a concurrent writer commits (`UPDATE … WHERE status
+ * = 'unpaid'`), or a unique key; every limit that counts rows first takes a lock on what it
+ * counts (`lockKey`, `forUpdate`). None of that needs SERIALIZABLE, whose failures every busy
+ * request would have to retry. A deadlock, or a serialization failure of the server's own
+ * choosing, is retried a bounded number of times; `work` must not talk to the outside world,
+ * which a retry would repeat.
+ */
+export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (attempt >= transactionAttempts || !isRetryable(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 10))
+    }
+  }
+}
+
+/**
+ * Makes the transactions that name the same key run one after another, across every server
+ * instance: a limit counted from rows (codes sent to a phone, wrong passwords) holds only if no
+ * two requests count at once. SQLite runs one write transaction at a time already.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKey needs a transaction')
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/** A `count(*)` or other aggregate as a number, whichever engine answered. */
+export function countOf(row: { n: number | string | bigint | null } | undefined): number {
+  return Number(row?.n ?? 0)
 }

@@ -12,24 +12,31 @@ export interface AppEdition {
   created_at: number
 }
 
-export function listPublishedEditions(db: Db, ptype: Ptype): AppEdition[] {
+export async function listPublishedEditions(db: Db, ptype: Ptype): Promise<AppEdition[]> {
   return db
-    .prepare(
-      `SELECT id, version, ptype, link, note, is_published, created_at
-       FROM app_editions WHERE ptype = ? AND is_published = 1`,
-    )
-    .all(ptype) as AppEdition[]
+    .selectFrom('app_editions')
+    .select(['id', 'version', 'ptype', 'link', 'note', 'is_published', 'created_at'])
+    .where('ptype', '=', ptype)
+    .where('is_published', '=', 1)
+    .execute()
 }
 
-export function insertEdition(
+export async function insertEdition(
   db: Db,
   edition: { version: string; ptype: Ptype; link?: string; note?: string; published?: boolean },
   now = Date.now(),
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO app_editions (version, ptype, link, note, is_published, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(edition.version, edition.ptype, edition.link ?? '', edition.note ?? '', edition.published === false ? 0 : 1, now)
-  return Number(lastInsertRowid)
+): Promise<number> {
+  const { id } = await db
+    .insertInto('app_editions')
+    .values({
+      version: edition.version,
+      ptype: edition.ptype,
+      link: edition.link ?? '',
+      note: edition.note ?? '',
+      is_published: edition.published === false ? 0 : 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

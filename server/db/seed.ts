@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
+import { advisoryLocks, engineOf, transaction, type Db } from './database.ts'
 import { seedAccounts } from './seeds/accounts.ts'
 import { seedArticles } from './seeds/articles.ts'
 import { seedBoxes } from './seeds/boxes.ts'
@@ -7,7 +8,7 @@ import { seedEditions } from './seeds/editions.ts'
 export interface SeedStep {
   /** Recorded in `seed_steps`; never rename a step that has shipped. */
   name: string
-  run: (db: Db) => void
+  run: (db: Db) => Promise<void>
 }
 
 /** The demo shop. Append steps; each runs once per database, in order, in its own transaction. */
@@ -18,14 +19,18 @@ export const seedSteps: SeedStep[] = [
   { name: 'mystery boxes', run: seedBoxes },
 ]
 
-export function seedDatabase(db: Db, steps: readonly SeedStep[] = seedSteps, now = Date.now()): void {
-  const done = db.prepare('SELECT 1 FROM seed_steps WHERE name = ?')
-  const record = db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)')
+/**
+ * Runs the steps this database has not run. Two server instances starting at once on one
+ * PostgreSQL take turns on an advisory lock and find each other's steps recorded.
+ */
+export async function seedDatabase(db: Db, steps: readonly SeedStep[] = seedSteps, now = Date.now()): Promise<void> {
   for (const step of steps) {
-    db.transaction(() => {
-      if (done.get(step.name)) return
-      step.run(db)
-      record.run(step.name, now)
-    })()
+    await transaction(db, async (trx) => {
+      if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${advisoryLocks.seed})`.execute(trx)
+      const done = await trx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst()
+      if (done) return
+      await step.run(trx)
+      await trx.insertInto('seed_steps').values({ name: step.name, applied_at: now }).execute()
+    })
   }
 }

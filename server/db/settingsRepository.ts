@@ -1,18 +1,24 @@
 import type { Db } from './database.ts'
 
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute()
 }
 
 /** The stored value, or `create()` stored now; the first writer wins when two race. */
-export function getOrCreateSetting(db: Db, key: string, create: () => string): string {
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, create())
-  return getSetting(db, key) as string
+export async function getOrCreateSetting(db: Db, key: string, create: () => string): Promise<string> {
+  await db
+    .insertInto('settings')
+    .values({ key, value: create() })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute()
+  return (await getSetting(db, key)) as string
 }

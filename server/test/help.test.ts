@@ -14,7 +14,7 @@ afterEach(() => app?.close())
 describe('help questions', () => {
   it('lists the seeded questions of category 1 as title and answer, in their order', async () => {
     app = await build()
-    const seeded = listArticlesOfCat(app.db, helpCatId)
+    const seeded = await listArticlesOfCat(app.db, helpCatId)
     expect(seeded.length).toBeGreaterThan(0)
     const { status, body } = await api<{ list: unknown[] }>(app, catList, { query: { cat_id: 1 } })
     expect(status).toBe(200)
@@ -29,8 +29,8 @@ describe('help questions', () => {
 
   it('keeps categories apart and answers an empty list for one without articles', async () => {
     app = await build()
-    insertArticleCat(app.db, { id: 77, name: '测试', sort: 9 })
-    insertArticle(app.db, { cat_id: 77, title: '只在 77', content: '<p>x</p>', sort: 0 })
+    await insertArticleCat(app.db, { id: 77, name: '测试', sort: 9 })
+    await insertArticle(app.db, { cat_id: 77, title: '只在 77', content: '<p>x</p>', sort: 0 })
     expect((await api(app, catList, { query: { cat_id: 77 } })).body.data).toEqual({
       list: [{ title: '只在 77', content: '<p>x</p>' }],
     })
@@ -49,11 +49,11 @@ describe('help questions', () => {
     ['an injection attempt', { cat_id: '1 OR 1=1' }, '参数错误：cat_id 必须是整数'],
   ])('refuses %s', async (_case, query, msg) => {
     app = await build()
-    const before = listArticlesOfCat(app.db, helpCatId)
+    const before = await listArticlesOfCat(app.db, helpCatId)
     const { status, body } = await api(app, catList, { query })
     expect(status).toBe(400)
     expect(body).toEqual({ code: 400, msg })
-    expect(listArticlesOfCat(app.db, helpCatId)).toEqual(before)
+    expect(await listArticlesOfCat(app.db, helpCatId)).toEqual(before)
   })
 })
 
@@ -71,7 +71,7 @@ describe('customer-service contacts', () => {
 
   it('answers the configured contacts to a signed-in user', async () => {
     app = await build({ KEFU_PHONE: '021-5555-0101', KEFU_WEIXIN: 'tb_help' })
-    const { token } = createUserWithToken(app)
+    const { token } = await createUserWithToken(app)
     expect((await api(app, kefu, { token })).body.data).toEqual({ phone: '021-5555-0101', weixin: 'tb_help' })
   })
 })

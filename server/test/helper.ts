@@ -4,15 +4,34 @@ import { buildApp, type BuildOptions } from '../app.ts'
 import type { Config } from '../config.ts'
 import { createUser, type NewUser, type User } from '../db/userRepository.ts'
 import { issueToken } from '../services/tokens.ts'
+import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, type TestDatabaseKind } from './engine.ts'
 
-/** A fresh app on a seeded in-memory database, with the static client switched off. */
-export async function build(config: Partial<Config> = {}, options: Omit<BuildOptions, 'config'> = {}): Promise<FastifyInstance> {
-  return buildApp({ ...options, config: { DATABASE: ':memory:', STATIC_DIR: '/nonexistent/tindlebox-static', ...config } })
+export type BuildTestOptions = Omit<BuildOptions, 'config'> & { database?: TestDatabaseKind }
+
+const testConfig: Partial<Config> = { DATABASE: ':memory:', STATIC_DIR: '/nonexistent/tindlebox-static' }
+
+/**
+ * A fresh app on a seeded database of its own, on this run's engine (in-memory SQLite, or a
+ * new PostgreSQL database), with the static client switched off. Closing the app drops it.
+ */
+export async function build(config: Partial<Config> = {}, options: BuildTestOptions = {}): Promise<FastifyInstance> {
+  const { database, ...rest } = options
+  const db = rest.db ?? (await openTestDatabase(database ?? 'seeded'))
+  return buildApp({ closeDb: !rest.db, ...rest, db, config: { ...testConfig, ...config } })
 }
 
-export function createUserWithToken(app: FastifyInstance, overrides: NewUser = {}): { user: User; token: string } {
-  const user = createUser(app.db, overrides)
-  const token = issueToken(app.db, user.id, { ttlDays: app.config.TOKEN_TTL_DAYS })
+/**
+ * A second server instance on the same PostgreSQL database as `app`, with a pool of its own:
+ * what two nodes behind a proxy are. Only the PostgreSQL half has one.
+ */
+export async function buildPeer(app: FastifyInstance, config: Partial<Config> = {}): Promise<FastifyInstance> {
+  const db = await openSharedTestDatabase(testDatabaseUrl(app.db))
+  return buildApp({ db, closeDb: true, config: { ...testConfig, PAY_SIGN_SECRET: app.config.PAY_SIGN_SECRET, ...config } })
+}
+
+export async function createUserWithToken(app: FastifyInstance, overrides: NewUser = {}): Promise<{ user: User; token: string }> {
+  const user = await createUser(app.db, overrides)
+  const token = await issueToken(app.db, user.id, { ttlDays: app.config.TOKEN_TTL_DAYS })
   return { user, token }
 }
 

@@ -14,9 +14,9 @@ describe('edition', () => {
 
   async function withAndroidReleases() {
     app = await build()
-    insertEdition(app.db, { version: '1.9.9', ptype: 2, link: 'https://dl.tindlebox.test/1.9.9.apk' })
-    insertEdition(app.db, { version: '1.10.0', ptype: 2, link: 'https://dl.tindlebox.test/1.10.0.apk', note: '新增置换商城' })
-    insertEdition(app.db, { version: '9.0.0', ptype: 2, link: 'https://dl.tindlebox.test/9.apk', published: false })
+    await insertEdition(app.db, { version: '1.9.9', ptype: 2, link: 'https://dl.tindlebox.test/1.9.9.apk' })
+    await insertEdition(app.db, { version: '1.10.0', ptype: 2, link: 'https://dl.tindlebox.test/1.10.0.apk', note: '新增置换商城' })
+    await insertEdition(app.db, { version: '9.0.0', ptype: 2, link: 'https://dl.tindlebox.test/9.apk', published: false })
   }
 
   const newest: EditionData = { version: '1.10.0', link: 'https://dl.tindlebox.test/1.10.0.apk', note: '新增置换商城', ptype: 2 }
@@ -44,7 +44,7 @@ describe('edition', () => {
 
   it('offers nothing when no edition is published for the platform', async () => {
     app = await build()
-    app.db.prepare('DELETE FROM app_editions').run()
+    await app.db.deleteFrom('app_editions').execute()
     expect((await api(app, edition, { query: { version: '0.1', ptype: 2 } })).body.data).toEqual({})
   })
 
@@ -107,8 +107,8 @@ describe('wenzhang', () => {
 
   it('holds the help questions in the category "常见问题"', async () => {
     app = await build()
-    const cat = app.db.prepare('SELECT name FROM article_cats WHERE id = 1').get() as { name: string }
-    const questions = app.db.prepare('SELECT title, content FROM articles WHERE cat_id = 1').all() as ArticleData[]
+    const cat = await app.db.selectFrom('article_cats').select('name').where('id', '=', 1).executeTakeFirstOrThrow()
+    const questions: ArticleData[] = await app.db.selectFrom('articles').select(['id', 'title', 'content']).where('cat_id', '=', 1).execute()
     expect(cat.name).toBe('常见问题')
     expect(questions.length).toBeGreaterThanOrEqual(5)
     for (const question of questions) expect(question.content).toMatch(/^<p>/)

@@ -190,13 +190,13 @@ const helpQuestions: { title: string; content: string }[] = [
   },
 ]
 
-export function seedArticles(db: Db): void {
-  insertArticleCat(db, { id: helpCatId, name: '常见问题', sort: 1 })
-  insertArticleCat(db, { id: policyCatId, name: '协议与政策', sort: 2 })
-  insertArticleCat(db, { id: rulesCatId, name: '玩法与规则', sort: 3 })
-  for (const article of fixedArticles) insertArticle(db, { ...article, sort: 0 })
+export async function seedArticles(db: Db): Promise<void> {
+  await insertArticleCat(db, { id: helpCatId, name: '常见问题', sort: 1 })
+  await insertArticleCat(db, { id: policyCatId, name: '协议与政策', sort: 2 })
+  await insertArticleCat(db, { id: rulesCatId, name: '玩法与规则', sort: 3 })
+  for (const article of fixedArticles) await insertArticle(db, { ...article, sort: 0 })
   // Help questions take ids clear of the fixed ones, which may grow.
-  helpQuestions.forEach((question, index) =>
-    insertArticle(db, { id: 101 + index, cat_id: helpCatId, title: question.title, content: question.content, sort: index + 1 }),
-  )
+  for (const [index, question] of helpQuestions.entries()) {
+    await insertArticle(db, { id: 101 + index, cat_id: helpCatId, title: question.title, content: question.content, sort: index + 1 })
+  }
 }

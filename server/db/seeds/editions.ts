@@ -5,7 +5,7 @@ import { insertEdition } from '../editionRepository.ts'
  * The edition the app ships as, for both platforms, so that a fresh shop offers no update.
  * Publishing a newer row with a download link is what offers one.
  */
-export function seedEditions(db: Db): void {
-  insertEdition(db, { version: '1.3.4', ptype: 1, note: 'Tindlebox 1.3.4（iOS）' })
-  insertEdition(db, { version: '1.3.4', ptype: 2, note: 'Tindlebox 1.3.4（Android）' })
+export async function seedEditions(db: Db): Promise<void> {
+  await insertEdition(db, { version: '1.3.4', ptype: 1, note: 'Tindlebox 1.3.4（iOS）' })
+  await insertEdition(db, { version: '1.3.4', ptype: 2, note: 'Tindlebox 1.3.4（Android）' })
 }

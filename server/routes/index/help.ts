@@ -15,7 +15,7 @@ export default async function helpRoutes(app: FastifyInstance) {
     // A category without articles is an empty list, not a refusal: the screen then shows nothing.
     async (request) =>
       ok<CatListData>({
-        list: listArticlesOfCat(app.db, request.query.cat_id).map(({ title, content }) => ({ title, content })),
+        list: (await listArticlesOfCat(app.db, request.query.cat_id)).map(({ title, content }) => ({ title, content })),
       }),
   )
 }

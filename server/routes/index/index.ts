@@ -30,7 +30,7 @@ export default async function indexRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { version, ptype } = request.query
-      const edition = findNewerEdition(app.db, ptype, version[version.length - 1])
+      const edition = await findNewerEdition(app.db, ptype, version[version.length - 1])
       return ok<EditionData>(
         edition ? { version: edition.version, link: edition.link, note: edition.note, ptype: edition.ptype } : {},
       )
@@ -41,7 +41,7 @@ export default async function indexRoutes(app: FastifyInstance) {
     apiPath(endpoints.index.wenzhang),
     { schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) } },
     async (request) => {
-      const article = findArticle(app.db, request.query.id)
+      const article = await findArticle(app.db, request.query.id)
       if (!article) throw new BusinessError('文章不存在')
       return ok<ArticleData>({ id: article.id, title: article.title, content: article.content })
     },

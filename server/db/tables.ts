@@ -1,0 +1,186 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the query layer sees them. Every INTEGER of the schema is a JavaScript number on
+ * both engines (PostgreSQL's BIGINT is parsed into one where the pool is made); `Generated` marks
+ * what the database fills in itself.
+ */
+export interface Tables {
+  settings: { key: string; value: string }
+  seed_steps: { name: string; applied_at: number }
+  users: {
+    id: Generated<number>
+    mobile: string | null
+    password_hash: string | null
+    nickname: string
+    avatar: Generated<string>
+    integral: Generated<number>
+    union_id: string | null
+    status: Generated<'active' | 'closed'>
+    closed_at: number | null
+    created_at: number
+  }
+  tokens: {
+    id: Generated<number>
+    user_id: number
+    token_hash: string
+    created_at: number
+    expires_at: number
+    revoked_at: number | null
+  }
+  article_cats: { id: number; name: string; sort: Generated<number> }
+  articles: { id: Generated<number>; cat_id: number; title: string; content: string; sort: Generated<number> }
+  app_editions: {
+    id: Generated<number>
+    version: string
+    ptype: 1 | 2
+    link: Generated<string>
+    note: Generated<string>
+    is_published: Generated<0 | 1>
+    created_at: number
+  }
+  payments: {
+    id: Generated<number>
+    pay_no: string
+    user_id: number
+    kind: string
+    ref_id: number
+    amount_cents: number
+    subject: string
+    provider: 'wxpay' | 'alipay'
+    status: Generated<'pending' | 'paid' | 'closed'>
+    created_at: number
+    paid_at: number | null
+  }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    event: string
+    code_hash: string
+    created_at: number
+    expires_at: number
+    attempts: Generated<number>
+    used_at: number | null
+    voided_at: number | null
+  }
+  gift_codes: { id: Generated<number>; code: string; integral: number; expires_at: number | null; created_at: number }
+  gift_code_redemptions: { id: Generated<number>; gift_code_id: number; user_id: number; integral: number; redeemed_at: number }
+  failed_attempts: { id: Generated<number>; kind: 'password' | 'gift_code'; subject: string; failed_at: number }
+  box_goods: {
+    id: Generated<number>
+    title: string
+    icon: string
+    big_pics: Generated<string>
+    detail: Generated<string>
+    price_cents: number
+    recovery_integral: Generated<number>
+  }
+  boxes: {
+    id: Generated<number>
+    name: string
+    cover_pic: string
+    price_cents: number
+    list_price_cents: number
+    three_price_cents: number
+    five_price_cents: number
+    sort: Generated<number>
+    is_on_sale: Generated<number>
+    created_at: number
+  }
+  box_levels: { id: Generated<number>; box_id: number; name: string; icon: string; odds: number; sort: Generated<number> }
+  box_prizes: { id: Generated<number>; box_id: number; level_id: number; goods_id: number; sort: Generated<number> }
+  coupon_templates: {
+    id: Generated<number>
+    name: string
+    scope: 'box' | 'goods' | 'all'
+    sub_cents: number
+    min_spend_cents: Generated<number>
+    valid_days: number
+    welcome: Generated<number>
+    created_at: number
+  }
+  user_coupons: {
+    id: Generated<number>
+    user_id: number
+    template_id: number
+    name: string
+    scope: 'box' | 'goods' | 'all'
+    sub_cents: number
+    min_spend_cents: number
+    source: string
+    begin_at: number
+    end_at: number
+    used_at: number | null
+    used_kind: string | null
+    used_ref_id: number | null
+    created_at: number
+  }
+  box_orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number
+    box_id: number
+    box_name: string
+    cover_pic: string
+    pay_mode: number
+    num: number
+    original_cents: number
+    total_cents: number
+    discount_cents: Generated<number>
+    pay_cents: number
+    user_coupon_id: number | null
+    pay_type: number
+    status: Generated<'unpaid' | 'paid' | 'cancelled'>
+    created_at: number
+    paid_at: number | null
+    cancelled_at: number | null
+  }
+  box_draws: {
+    id: Generated<number>
+    order_id: number
+    seq: number
+    user_id: number
+    box_id: number
+    level_id: number
+    prize_id: number
+    goods_id: number
+    created_at: number
+  }
+  gift_boxes: { id: Generated<number>; name: string; cover_pic: string }
+  gift_box_items: {
+    id: Generated<number>
+    gift_box_id: number
+    type: 1 | 2
+    goods_id: number | null
+    coupon_template_id: number | null
+    weight: number
+  }
+  user_boxes: {
+    id: Generated<number>
+    user_id: number
+    gift_box_id: number
+    source: string
+    status: Generated<'unopened' | 'opened'>
+    result_type: 1 | 2 | null
+    created_at: number
+    opened_at: number | null
+  }
+  warehouse_items: {
+    id: Generated<number>
+    user_id: number
+    goods_id: number
+    source: 'draw' | 'gift_box' | 'gift'
+    draw_id: number | null
+    user_box_id: number | null
+    box_name: Generated<string>
+    level_name: Generated<string>
+    prize_name: string
+    prize_icon: string
+    price_cents: number
+    status: Generated<0 | 1 | 2 | 3 | 4 | 5>
+    created_at: number
+    updated_at: number
+  }
+  user_box_coupons: { user_box_id: number; user_coupon_id: number }
+  share_rewards: { id: Generated<number>; user_id: number; day: string; user_box_id: number; created_at: number }
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
+
+/** How often each instance looks for unpaid orders whose payment time is up. */
+export const expiryIntervalMs = 60_000
+
+/**
+ * Scheduled work of one instance. Every instance runs it; the jobs claim their rows with
+ * `FOR UPDATE SKIP LOCKED`, so that two instances never do one row's work twice.
+ */
+export function startScheduledJobs(app: FastifyInstance): () => Promise<void> {
+  let running: Promise<unknown> | undefined
+  const tick = () => {
+    if (running) return
+    running = expireUnpaidBoxOrders(app.db, Date.now())
+      .catch((error: unknown) => app.log.error({ err: error }, 'expiring unpaid orders failed'))
+      .finally(() => {
+        running = undefined
+      })
+  }
+  const timer = setInterval(tick, expiryIntervalMs)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}

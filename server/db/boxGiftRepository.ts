@@ -17,51 +17,54 @@ export interface GiftBoxItem {
   weight: number
 }
 
-export function insertGiftBox(db: Db, box: Omit<GiftBox, 'id'>): number {
-  return Number(db.prepare('INSERT INTO gift_boxes (name, cover_pic) VALUES (@name, @cover_pic)').run(box).lastInsertRowid)
+const giftBoxColumns = ['id', 'name', 'cover_pic'] as const
+
+export async function insertGiftBox(db: Db, box: Omit<GiftBox, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('gift_boxes').values(box).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function findGiftBox(db: Db, id: number): GiftBox | undefined {
-  return db.prepare('SELECT id, name, cover_pic FROM gift_boxes WHERE id = ?').get(id) as GiftBox | undefined
+export async function findGiftBox(db: Db, id: number): Promise<GiftBox | undefined> {
+  return db.selectFrom('gift_boxes').select(giftBoxColumns).where('id', '=', id).executeTakeFirst()
 }
 
 /** The gift box granted for sharing: the first one defined. */
-export function findShareGiftBox(db: Db): GiftBox | undefined {
-  return db.prepare('SELECT id, name, cover_pic FROM gift_boxes ORDER BY id LIMIT 1').get() as GiftBox | undefined
+export async function findShareGiftBox(db: Db): Promise<GiftBox | undefined> {
+  return db.selectFrom('gift_boxes').select(giftBoxColumns).orderBy('id').limit(1).executeTakeFirst()
 }
 
-export function insertGiftBoxItem(db: Db, item: Omit<GiftBoxItem, 'id'>): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO gift_box_items (gift_box_id, type, goods_id, coupon_template_id, weight)
-         VALUES (@gift_box_id, @type, @goods_id, @coupon_template_id, @weight)`,
-      )
-      .run(item).lastInsertRowid,
-  )
+export async function insertGiftBoxItem(db: Db, item: Omit<GiftBoxItem, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('gift_box_items').values(item).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function listGiftBoxItems(db: Db, giftBoxId: number): GiftBoxItem[] {
+export async function listGiftBoxItems(db: Db, giftBoxId: number): Promise<GiftBoxItem[]> {
   return db
-    .prepare('SELECT id, gift_box_id, type, goods_id, coupon_template_id, weight FROM gift_box_items WHERE gift_box_id = ? ORDER BY id')
-    .all(giftBoxId) as GiftBoxItem[]
+    .selectFrom('gift_box_items')
+    .select(['id', 'gift_box_id', 'type', 'goods_id', 'coupon_template_id', 'weight'])
+    .where('gift_box_id', '=', giftBoxId)
+    .orderBy('id')
+    .execute()
 }
 
 /**
  * Records the share reward of one user for one day. False when that day's reward was already
  * given: the unique key makes the rule hold however many requests arrive at once.
  */
-export function insertShareReward(db: Db, reward: { user_id: number; day: string; user_box_id: number; created_at: number }): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO share_rewards (user_id, day, user_box_id, created_at) VALUES (@user_id, @day, @user_box_id, @created_at)
-         ON CONFLICT (user_id, day) DO NOTHING`,
-      )
-      .run(reward).changes === 1
-  )
+export async function insertShareReward(
+  db: Db,
+  reward: { user_id: number; day: string; user_box_id: number; created_at: number },
+): Promise<boolean> {
+  const row = await db
+    .insertInto('share_rewards')
+    .values(reward)
+    .onConflict((conflict) => conflict.columns(['user_id', 'day']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function hasShareReward(db: Db, userId: number, day: string): boolean {
-  return db.prepare('SELECT 1 FROM share_rewards WHERE user_id = ? AND day = ?').get(userId, day) !== undefined
+export async function hasShareReward(db: Db, userId: number, day: string): Promise<boolean> {
+  const row = await db.selectFrom('share_rewards').select('id').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst()
+  return row !== undefined
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import { countOf, engineOf, type Db } from './database.ts'
 
 export type BoxOrderStatus = 'unpaid' | 'paid' | 'cancelled'
 
@@ -40,78 +40,137 @@ export interface BoxDraw {
   created_at: number
 }
 
-const orderColumns = `id, order_no, user_id, box_id, box_name, cover_pic, pay_mode, num, original_cents, total_cents,
-  discount_cents, pay_cents, user_coupon_id, pay_type, status, created_at, paid_at, cancelled_at`
+const orderColumns = [
+  'id',
+  'order_no',
+  'user_id',
+  'box_id',
+  'box_name',
+  'cover_pic',
+  'pay_mode',
+  'num',
+  'original_cents',
+  'total_cents',
+  'discount_cents',
+  'pay_cents',
+  'user_coupon_id',
+  'pay_type',
+  'status',
+  'created_at',
+  'paid_at',
+  'cancelled_at',
+] as const
 
-export function insertBoxOrder(db: Db, order: NewBoxOrder): BoxOrder {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO box_orders (order_no, user_id, box_id, box_name, cover_pic, pay_mode, num, original_cents, total_cents,
-         discount_cents, pay_cents, user_coupon_id, pay_type, created_at)
-       VALUES (@order_no, @user_id, @box_id, @box_name, @cover_pic, @pay_mode, @num, @original_cents, @total_cents,
-         @discount_cents, @pay_cents, @user_coupon_id, @pay_type, @created_at)`,
-    )
-    .run(order)
-  return findBoxOrder(db, Number(lastInsertRowid)) as BoxOrder
+export async function insertBoxOrder(db: Db, order: NewBoxOrder): Promise<BoxOrder> {
+  return db.insertInto('box_orders').values(order).returning(orderColumns).executeTakeFirstOrThrow()
 }
 
-export function findBoxOrder(db: Db, id: number): BoxOrder | undefined {
-  return db.prepare(`SELECT ${orderColumns} FROM box_orders WHERE id = ?`).get(id) as BoxOrder | undefined
+/**
+ * `lock`: inside a transaction, holds the order's row until it ends, so that a read-then-write
+ * on one order (cancel, pay again) cannot interleave with another (PostgreSQL; SQLite runs one
+ * write transaction at a time already).
+ */
+export async function findBoxOrder(db: Db, id: number, options: { lock?: boolean } = {}): Promise<BoxOrder | undefined> {
+  return db
+    .selectFrom('box_orders')
+    .select(orderColumns)
+    .where('id', '=', id)
+    .$if(options.lock === true && engineOf(db) === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst()
 }
 
 /** True only for the one call that moved the order from unpaid to paid. */
-export function markBoxOrderPaid(db: Db, id: number, now: number): boolean {
-  return db.prepare(`UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, id)
-    .changes === 1
+export async function markBoxOrderPaid(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('box_orders')
+    .set({ status: 'paid', paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** True only for the one call that moved the order from unpaid to cancelled. */
-export function markBoxOrderCancelled(db: Db, id: number, now: number): boolean {
-  return db
-    .prepare(`UPDATE box_orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'unpaid'`)
-    .run(now, id).changes === 1
+export async function markBoxOrderCancelled(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('box_orders')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Unpaid orders of a user created before `before` (their payment time is up). */
-export function listStaleUnpaidBoxOrders(db: Db, userId: number, before: number): BoxOrder[] {
+export async function listStaleUnpaidBoxOrders(db: Db, userId: number, before: number): Promise<BoxOrder[]> {
   return db
-    .prepare(`SELECT ${orderColumns} FROM box_orders WHERE user_id = ? AND status = 'unpaid' AND created_at < ? ORDER BY id`)
-    .all(userId, before) as BoxOrder[]
+    .selectFrom('box_orders')
+    .select(orderColumns)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '<', before)
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Up to `limit` unpaid orders of anyone created before `before`, oldest first, for the
+ * scheduled expiry. On PostgreSQL the rows stay locked until the transaction ends and rows
+ * another transaction holds are passed over, so that two instances expiring at once share the
+ * work instead of waiting on each other.
+ */
+export async function claimStaleUnpaidBoxOrders(db: Db, before: number, limit: number): Promise<BoxOrder[]> {
+  if (!db.isTransaction) throw new Error('claiming orders needs a transaction')
+  return db
+    .selectFrom('box_orders')
+    .select(orderColumns)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate().skipLocked())
+    .execute()
 }
 
 /** A user's box orders, newest first; `status` narrows to one state. */
-export function listBoxOrdersOfUser(
+export async function listBoxOrdersOfUser(
   db: Db,
   userId: number,
   options: { status?: BoxOrderStatus; limit: number; offset: number },
-): BoxOrder[] {
-  const filter = options.status ? 'AND status = @status' : ''
+): Promise<BoxOrder[]> {
   return db
-    .prepare(
-      `SELECT ${orderColumns} FROM box_orders WHERE user_id = @userId ${filter} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ userId, status: options.status ?? null, limit: options.limit, offset: options.offset }) as BoxOrder[]
+    .selectFrom('box_orders')
+    .select(orderColumns)
+    .where('user_id', '=', userId)
+    .$if(options.status !== undefined, (query) => query.where('status', '=', options.status as BoxOrderStatus))
+    .orderBy('id', 'desc')
+    .limit(options.limit)
+    .offset(options.offset)
+    .execute()
 }
 
-export function countBoxOrdersOfUser(db: Db, userId: number, status?: BoxOrderStatus): number {
-  const row = status
-    ? db.prepare('SELECT count(*) AS n FROM box_orders WHERE user_id = ? AND status = ?').get(userId, status)
-    : db.prepare('SELECT count(*) AS n FROM box_orders WHERE user_id = ?').get(userId)
-  return (row as { n: number }).n
+export async function countBoxOrdersOfUser(db: Db, userId: number, status?: BoxOrderStatus): Promise<number> {
+  const row = await db
+    .selectFrom('box_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .$if(status !== undefined, (query) => query.where('status', '=', status as BoxOrderStatus))
+    .executeTakeFirst()
+  return countOf(row)
 }
 
-export function insertBoxDraw(db: Db, draw: Omit<BoxDraw, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO box_draws (order_id, seq, user_id, box_id, level_id, prize_id, goods_id, created_at)
-       VALUES (@order_id, @seq, @user_id, @box_id, @level_id, @prize_id, @goods_id, @created_at)`,
-    )
-    .run(draw)
-  return Number(lastInsertRowid)
+export async function insertBoxDraw(db: Db, draw: Omit<BoxDraw, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('box_draws').values(draw).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function countDrawsOfOrder(db: Db, orderId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM box_draws WHERE order_id = ?').get(orderId) as { n: number }).n
+export async function countDrawsOfOrder(db: Db, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('box_draws')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  return countOf(row)
 }
 
 /** A recent win, with what the win notices show of the winner. */
@@ -125,26 +184,34 @@ export interface RecentWin {
   level_name: string
 }
 
-export function listRecentWins(db: Db, limit: number): RecentWin[] {
+export async function listRecentWins(db: Db, limit: number): Promise<RecentWin[]> {
   return db
-    .prepare(
-      `SELECT d.id AS draw_id, u.mobile, u.nickname, u.avatar, g.title AS prize_name, g.icon AS prize_icon,
-              l.name AS level_name
-       FROM box_draws d
-       JOIN users u ON u.id = d.user_id
-       JOIN box_goods g ON g.id = d.goods_id
-       JOIN box_levels l ON l.id = d.level_id
-       ORDER BY d.id DESC
-       LIMIT ?`,
-    )
-    .all(limit) as RecentWin[]
+    .selectFrom('box_draws as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .innerJoin('box_goods as g', 'g.id', 'd.goods_id')
+    .innerJoin('box_levels as l', 'l.id', 'd.level_id')
+    .select([
+      'd.id as draw_id',
+      'u.mobile',
+      'u.nickname',
+      'u.avatar',
+      'g.title as prize_name',
+      'g.icon as prize_icon',
+      'l.name as level_name',
+    ])
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /** Unpaid orders of a user whose payment time is not yet up. */
-export function countUnpaidBoxOrdersSince(db: Db, userId: number, since: number): number {
-  return (
-    db.prepare(`SELECT count(*) AS n FROM box_orders WHERE user_id = ? AND status = 'unpaid' AND created_at >= ?`).get(userId, since) as {
-      n: number
-    }
-  ).n
+export async function countUnpaidBoxOrdersSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('box_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return countOf(row)
 }

@@ -60,93 +60,108 @@ interface GoodsRow extends Omit<BoxGoods, 'big_pics'> {
   big_pics: string
 }
 
-const goodsColumns = 'id, title, icon, big_pics, detail, price_cents, recovery_integral'
-const boxColumns =
-  'id, name, cover_pic, price_cents, list_price_cents, three_price_cents, five_price_cents, sort, is_on_sale, created_at'
+const goodsColumns = ['id', 'title', 'icon', 'big_pics', 'detail', 'price_cents', 'recovery_integral'] as const
+const boxColumns = [
+  'id',
+  'name',
+  'cover_pic',
+  'price_cents',
+  'list_price_cents',
+  'three_price_cents',
+  'five_price_cents',
+  'sort',
+  'is_on_sale',
+  'created_at',
+] as const
+const levelColumns = ['id', 'box_id', 'name', 'icon', 'odds', 'sort'] as const
 
 function goodsFromRow(row: GoodsRow): BoxGoods {
   const pics: unknown = JSON.parse(row.big_pics)
   return { ...row, big_pics: Array.isArray(pics) ? pics.filter((pic): pic is string => typeof pic === 'string') : [] }
 }
 
-export function insertBoxGoods(db: Db, goods: Omit<BoxGoods, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO box_goods (title, icon, big_pics, detail, price_cents, recovery_integral)
-       VALUES (@title, @icon, @big_pics, @detail, @price_cents, @recovery_integral)`,
-    )
-    .run({ ...goods, big_pics: JSON.stringify(goods.big_pics) })
-  return Number(lastInsertRowid)
+export async function insertBoxGoods(db: Db, goods: Omit<BoxGoods, 'id'>): Promise<number> {
+  const { id } = await db
+    .insertInto('box_goods')
+    .values({ ...goods, big_pics: JSON.stringify(goods.big_pics) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function findBoxGoods(db: Db, id: number): BoxGoods | undefined {
-  const row = db.prepare(`SELECT ${goodsColumns} FROM box_goods WHERE id = ?`).get(id) as GoodsRow | undefined
+export async function findBoxGoods(db: Db, id: number): Promise<BoxGoods | undefined> {
+  const row = await db.selectFrom('box_goods').select(goodsColumns).where('id', '=', id).executeTakeFirst()
   return row && goodsFromRow(row)
 }
 
-export function insertBox(db: Db, box: Omit<Box, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO boxes (name, cover_pic, price_cents, list_price_cents, three_price_cents, five_price_cents, sort, is_on_sale, created_at)
-       VALUES (@name, @cover_pic, @price_cents, @list_price_cents, @three_price_cents, @five_price_cents, @sort, @is_on_sale, @created_at)`,
-    )
-    .run(box)
-  return Number(lastInsertRowid)
+export async function insertBox(db: Db, box: Omit<Box, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('boxes').values(box).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function insertBoxLevel(db: Db, level: Omit<BoxLevel, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO box_levels (box_id, name, icon, odds, sort) VALUES (@box_id, @name, @icon, @odds, @sort)')
-    .run(level)
-  return Number(lastInsertRowid)
+export async function insertBoxLevel(db: Db, level: Omit<BoxLevel, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('box_levels').values(level).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function insertBoxPrize(db: Db, prize: Omit<BoxPrize, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO box_prizes (box_id, level_id, goods_id, sort) VALUES (@box_id, @level_id, @goods_id, @sort)')
-    .run(prize)
-  return Number(lastInsertRowid)
+export async function insertBoxPrize(db: Db, prize: Omit<BoxPrize, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('box_prizes').values(prize).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 /** The boxes on sale, in carousel order. */
-export function listBoxesOnSale(db: Db): Box[] {
-  return db.prepare(`SELECT ${boxColumns} FROM boxes WHERE is_on_sale = 1 ORDER BY sort, id`).all() as Box[]
+export async function listBoxesOnSale(db: Db): Promise<Box[]> {
+  return db.selectFrom('boxes').select(boxColumns).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 /** A box that can be bought now. */
-export function findBoxOnSale(db: Db, id: number): Box | undefined {
-  return db.prepare(`SELECT ${boxColumns} FROM boxes WHERE id = ? AND is_on_sale = 1`).get(id) as Box | undefined
+export async function findBoxOnSale(db: Db, id: number): Promise<Box | undefined> {
+  return db.selectFrom('boxes').select(boxColumns).where('id', '=', id).where('is_on_sale', '=', 1).executeTakeFirst()
 }
 
-export function findBox(db: Db, id: number): Box | undefined {
-  return db.prepare(`SELECT ${boxColumns} FROM boxes WHERE id = ?`).get(id) as Box | undefined
+export async function findBox(db: Db, id: number): Promise<Box | undefined> {
+  return db.selectFrom('boxes').select(boxColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export function setBoxOnSale(db: Db, id: number, onSale: boolean): void {
-  db.prepare('UPDATE boxes SET is_on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, id)
+export async function setBoxOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
+  await db.updateTable('boxes').set({ is_on_sale: onSale ? 1 : 0 }).where('id', '=', id).execute()
 }
 
-export function listBoxLevels(db: Db, boxId: number): BoxLevel[] {
+export async function listBoxLevels(db: Db, boxId: number): Promise<BoxLevel[]> {
+  return db.selectFrom('box_levels').select(levelColumns).where('box_id', '=', boxId).orderBy('sort').orderBy('id').execute()
+}
+
+function prizesQuery(db: Db) {
   return db
-    .prepare('SELECT id, box_id, name, icon, odds, sort FROM box_levels WHERE box_id = ? ORDER BY sort, id')
-    .all(boxId) as BoxLevel[]
+    .selectFrom('box_prizes as p')
+    .innerJoin('box_goods as g', 'g.id', 'p.goods_id')
+    .innerJoin('box_levels as l', 'l.id', 'p.level_id')
+    .select([
+      'p.id',
+      'p.box_id',
+      'p.level_id',
+      'p.goods_id',
+      'p.sort',
+      'g.title as name',
+      'g.icon',
+      'g.price_cents',
+      'l.name as level_name',
+      'l.icon as level_icon',
+    ])
+    .orderBy('l.sort')
+    .orderBy('l.id')
+    .orderBy('p.sort')
+    .orderBy('p.id')
 }
 
-export function listBoxPrizes(db: Db, boxId: number): BoxPrizeView[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.box_id, p.level_id, p.goods_id, p.sort,
-              g.title AS name, g.icon, g.price_cents, l.name AS level_name, l.icon AS level_icon
-       FROM box_prizes p
-       JOIN box_goods g ON g.id = p.goods_id
-       JOIN box_levels l ON l.id = p.level_id
-       WHERE p.box_id = ?
-       ORDER BY l.sort, l.id, p.sort, p.id`,
-    )
-    .all(boxId) as BoxPrizeView[]
+export async function listBoxPrizes(db: Db, boxId: number): Promise<BoxPrizeView[]> {
+  return prizesQuery(db).where('p.box_id', '=', boxId).execute()
 }
 
 /** The prizes of several boxes at once, keyed by box. */
-export function listPrizesOfBoxes(db: Db, boxIds: readonly number[]): Map<number, BoxPrizeView[]> {
-  return new Map(boxIds.map((id) => [id, listBoxPrizes(db, id)]))
+export async function listPrizesOfBoxes(db: Db, boxIds: readonly number[]): Promise<Map<number, BoxPrizeView[]>> {
+  const byBox = new Map<number, BoxPrizeView[]>(boxIds.map((id) => [id, []]))
+  if (boxIds.length === 0) return byBox
+  for (const prize of await prizesQuery(db).where('p.box_id', 'in', boxIds).execute()) byBox.get(prize.box_id)?.push(prize)
+  return byBox
 }

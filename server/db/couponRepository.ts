@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import { countOf, type Db } from './database.ts'
 
 export type CouponScope = 'box' | 'goods' | 'all'
 
@@ -36,119 +36,147 @@ export interface UserCoupon {
   created_at: number
 }
 
-const templateColumns = 'id, name, scope, sub_cents, min_spend_cents, valid_days, welcome, created_at'
-const couponColumns = `id, user_id, template_id, name, scope, sub_cents, min_spend_cents, source, begin_at, end_at,
-  used_at, used_kind, used_ref_id, created_at`
+const templateColumns = ['id', 'name', 'scope', 'sub_cents', 'min_spend_cents', 'valid_days', 'welcome', 'created_at'] as const
+const couponColumns = [
+  'id',
+  'user_id',
+  'template_id',
+  'name',
+  'scope',
+  'sub_cents',
+  'min_spend_cents',
+  'source',
+  'begin_at',
+  'end_at',
+  'used_at',
+  'used_kind',
+  'used_ref_id',
+  'created_at',
+] as const
 
-export function insertCouponTemplate(db: Db, template: Omit<CouponTemplate, 'id'>): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO coupon_templates (name, scope, sub_cents, min_spend_cents, valid_days, welcome, created_at)
-       VALUES (@name, @scope, @sub_cents, @min_spend_cents, @valid_days, @welcome, @created_at)`,
-    )
-    .run(template)
-  return Number(lastInsertRowid)
+export async function insertCouponTemplate(db: Db, template: Omit<CouponTemplate, 'id'>): Promise<number> {
+  const { id } = await db.insertInto('coupon_templates').values(template).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function findCouponTemplate(db: Db, id: number): CouponTemplate | undefined {
-  return db.prepare(`SELECT ${templateColumns} FROM coupon_templates WHERE id = ?`).get(id) as CouponTemplate | undefined
+export async function findCouponTemplate(db: Db, id: number): Promise<CouponTemplate | undefined> {
+  return db.selectFrom('coupon_templates').select(templateColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export function listWelcomeTemplates(db: Db): CouponTemplate[] {
-  return db.prepare(`SELECT ${templateColumns} FROM coupon_templates WHERE welcome = 1 ORDER BY id`).all() as CouponTemplate[]
+export async function listWelcomeTemplates(db: Db): Promise<CouponTemplate[]> {
+  return db.selectFrom('coupon_templates').select(templateColumns).where('welcome', '=', 1).orderBy('id').execute()
 }
 
-export function insertUserCoupon(
+export async function insertUserCoupon(
   db: Db,
   coupon: Pick<UserCoupon, 'user_id' | 'template_id' | 'name' | 'scope' | 'sub_cents' | 'min_spend_cents' | 'source' | 'begin_at' | 'end_at' | 'created_at'>,
-): UserCoupon {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO user_coupons (user_id, template_id, name, scope, sub_cents, min_spend_cents, source, begin_at, end_at, created_at)
-       VALUES (@user_id, @template_id, @name, @scope, @sub_cents, @min_spend_cents, @source, @begin_at, @end_at, @created_at)`,
-    )
-    .run(coupon)
-  return findUserCoupon(db, Number(lastInsertRowid)) as UserCoupon
+): Promise<UserCoupon> {
+  return db.insertInto('user_coupons').values(coupon).returning(couponColumns).executeTakeFirstOrThrow()
 }
 
-export function findUserCoupon(db: Db, id: number): UserCoupon | undefined {
-  return db.prepare(`SELECT ${couponColumns} FROM user_coupons WHERE id = ?`).get(id) as UserCoupon | undefined
+export async function findUserCoupon(db: Db, id: number): Promise<UserCoupon | undefined> {
+  return db.selectFrom('user_coupons').select(couponColumns).where('id', '=', id).executeTakeFirst()
 }
 
 /**
  * A user's coupons that can be spent at `now` on the given scope, the biggest discount first,
  * then the one that runs out soonest.
  */
-export function listSpendableCoupons(db: Db, userId: number, scope: Exclude<CouponScope, 'all'>, now: number): UserCoupon[] {
+export async function listSpendableCoupons(
+  db: Db,
+  userId: number,
+  scope: Exclude<CouponScope, 'all'>,
+  now: number,
+): Promise<UserCoupon[]> {
   return db
-    .prepare(
-      `SELECT ${couponColumns} FROM user_coupons
-       WHERE user_id = ? AND used_at IS NULL AND begin_at <= ? AND end_at > ? AND scope IN (?, 'all')
-       ORDER BY sub_cents DESC, end_at, id`,
-    )
-    .all(userId, now, now, scope) as UserCoupon[]
+    .selectFrom('user_coupons')
+    .select(couponColumns)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('begin_at', '<=', now)
+    .where('end_at', '>', now)
+    .where('scope', 'in', [scope, 'all'])
+    .orderBy('sub_cents', 'desc')
+    .orderBy('end_at')
+    .orderBy('id')
+    .execute()
 }
 
 /** The coupon screen's two lists: still usable, or used / expired (newest first). */
-export function listCouponsOfUser(
+export async function listCouponsOfUser(
   db: Db,
   userId: number,
   which: 'usable' | 'spent',
   now: number,
   page: { limit: number; offset: number },
-): UserCoupon[] {
-  const sql =
+): Promise<UserCoupon[]> {
+  const mine = db.selectFrom('user_coupons').select(couponColumns).where('user_id', '=', userId)
+  const listed =
     which === 'usable'
-      ? `SELECT ${couponColumns} FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ?
-         ORDER BY end_at, id LIMIT ? OFFSET ?`
-      : `SELECT ${couponColumns} FROM user_coupons WHERE user_id = ? AND (used_at IS NOT NULL OR end_at <= ?)
-         ORDER BY coalesce(used_at, end_at) DESC, id DESC LIMIT ? OFFSET ?`
-  return db.prepare(sql).all(userId, now, page.limit, page.offset) as UserCoupon[]
+      ? mine.where('used_at', 'is', null).where('end_at', '>', now).orderBy('end_at').orderBy('id')
+      : mine
+          .where((eb) => eb.or([eb('used_at', 'is not', null), eb('end_at', '<=', now)]))
+          .orderBy((eb) => eb.fn.coalesce('used_at', 'end_at'), 'desc')
+          .orderBy('id', 'desc')
+  return listed.limit(page.limit).offset(page.offset).execute()
 }
 
-export function countUsableCoupons(db: Db, userId: number, now: number): number {
-  return (
-    db.prepare('SELECT count(*) AS n FROM user_coupons WHERE user_id = ? AND used_at IS NULL AND end_at > ?').get(userId, now) as {
-      n: number
-    }
-  ).n
+export async function countUsableCoupons(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('end_at', '>', now)
+    .executeTakeFirst()
+  return countOf(row)
 }
 
 /**
  * Spends the coupon on one thing. The check (the owner's, unused, valid now) and the write are
  * one statement, so two orders can never spend the same coupon.
  */
-export function spendUserCoupon(db: Db, id: number, userId: number, use: { kind: string; refId: number }, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE user_coupons SET used_at = ?, used_kind = ?, used_ref_id = ?
-         WHERE id = ? AND user_id = ? AND used_at IS NULL AND begin_at <= ? AND end_at > ?`,
-      )
-      .run(now, use.kind, use.refId, id, userId, now, now).changes === 1
-  )
+export async function spendUserCoupon(
+  db: Db,
+  id: number,
+  userId: number,
+  use: { kind: string; refId: number },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ used_at: now, used_kind: use.kind, used_ref_id: use.refId })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('begin_at', '<=', now)
+    .where('end_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Gives a coupon back when the thing it was spent on is cancelled before being paid. */
-export function releaseUserCoupon(db: Db, id: number, use: { kind: string; refId: number }): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE user_coupons SET used_at = NULL, used_kind = NULL, used_ref_id = NULL
-         WHERE id = ? AND used_kind = ? AND used_ref_id = ?`,
-      )
-      .run(id, use.kind, use.refId).changes === 1
-  )
+export async function releaseUserCoupon(db: Db, id: number, use: { kind: string; refId: number }): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coupons')
+    .set({ used_at: null, used_kind: null, used_ref_id: null })
+    .where('id', '=', id)
+    .where('used_kind', '=', use.kind)
+    .where('used_ref_id', '=', use.refId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Active accounts that hold no coupon at all. */
-export function listUserIdsWithoutCoupons(db: Db): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT u.id FROM users u WHERE u.status = 'active'
-         AND NOT EXISTS (SELECT 1 FROM user_coupons c WHERE c.user_id = u.id) ORDER BY u.id`,
-      )
-      .all() as { id: number }[]
-  ).map((row) => row.id)
+export async function listUserIdsWithoutCoupons(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.status', '=', 'active')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('user_coupons as c').select('c.id').whereRef('c.user_id', '=', 'u.id'))),
+    )
+    .orderBy('u.id')
+    .execute()
+  return rows.map((row) => row.id)
 }

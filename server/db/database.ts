@@ -161,11 +161,15 @@ export async function migrate(db: Db, steps: readonly Migration[] = defaultMigra
     }
     return
   }
-  await sql`CREATE TABLE IF NOT EXISTS schema_version (
-    id      INTEGER PRIMARY KEY CHECK (id = 1),
-    version INTEGER NOT NULL
-  )`.execute(db)
-  await sql`INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`.execute(db)
+  await db.transaction().execute(async (trx) => {
+    // CREATE TABLE IF NOT EXISTS is not safe against itself: two instances would both create.
+    await sql`SELECT pg_advisory_xact_lock(${advisoryLocks.schema})`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (
+      id      INTEGER PRIMARY KEY CHECK (id = 1),
+      version INTEGER NOT NULL
+    )`.execute(trx)
+    await sql`INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`.execute(trx)
+  })
   for (;;) {
     const done = await db.transaction().execute(async (trx) => {
       await sql`SELECT pg_advisory_xact_lock(${advisoryLocks.schema})`.execute(trx)

@@ -18,42 +18,47 @@ export interface GiftCodeRedemption {
 }
 
 /** Adds a code unless one with this text exists; returns whether it was added. */
-export function insertGiftCode(
+export async function insertGiftCode(
   db: Db,
   code: { code: string; integral: number; expiresAt?: number | null; createdAt: number },
-): boolean {
+): Promise<boolean> {
   if (!Number.isSafeInteger(code.integral) || code.integral <= 0) throw new RangeError('integral must be whole hundredths > 0')
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO gift_codes (code, integral, expires_at, created_at) VALUES (?, ?, ?, ?)')
-      .run(code.code, code.integral, code.expiresAt ?? null, code.createdAt).changes === 1
-  )
+  const inserted = await db
+    .insertInto('gift_codes')
+    .values({ code: code.code, integral: code.integral, expires_at: code.expiresAt ?? null, created_at: code.createdAt })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return inserted !== undefined
 }
 
-export function findGiftCode(db: Db, code: string): GiftCode | undefined {
-  return db.prepare('SELECT * FROM gift_codes WHERE code = ?').get(code) as GiftCode | undefined
+export async function findGiftCode(db: Db, code: string): Promise<GiftCode | undefined> {
+  return db.selectFrom('gift_codes').selectAll().where('code', '=', code).executeTakeFirst()
 }
 
-export function findRedemption(db: Db, giftCodeId: number): GiftCodeRedemption | undefined {
-  return db.prepare('SELECT * FROM gift_code_redemptions WHERE gift_code_id = ?').get(giftCodeId) as
-    | GiftCodeRedemption
-    | undefined
+export async function findRedemption(db: Db, giftCodeId: number): Promise<GiftCodeRedemption | undefined> {
+  return db.selectFrom('gift_code_redemptions').selectAll().where('gift_code_id', '=', giftCodeId).executeTakeFirst()
 }
 
 /**
  * Records the redemption; false, changing nothing, when the code was redeemed already. The
- * UNIQUE constraint decides, so of two racing redemptions exactly one wins.
+ * UNIQUE constraint decides, so of two racing redemptions exactly one wins: on PostgreSQL the
+ * second insert waits for the first to commit and then does nothing.
  */
-export function insertRedemption(
+export async function insertRedemption(
   db: Db,
   redemption: { giftCodeId: number; userId: number; integral: number; redeemedAt: number },
-): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO gift_code_redemptions (gift_code_id, user_id, integral, redeemed_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(gift_code_id) DO NOTHING`,
-      )
-      .run(redemption.giftCodeId, redemption.userId, redemption.integral, redemption.redeemedAt).changes === 1
-  )
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('gift_code_redemptions')
+    .values({
+      gift_code_id: redemption.giftCodeId,
+      user_id: redemption.userId,
+      integral: redemption.integral,
+      redeemed_at: redemption.redeemedAt,
+    })
+    .onConflict((oc) => oc.column('gift_code_id').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return inserted !== undefined
 }

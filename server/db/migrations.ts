@@ -1,5 +1,6 @@
 import { accountMigrations } from './migrations/account.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
+import { storageMigrations } from './migrations/storage.ts'
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run in
  * `PRAGMA user_version`; on opening, the steps after that run in order, each in its own
@@ -128,3 +129,4 @@ export const migrations: Migration[] = [
 // closed: a later step goes into a new list pushed after the last one, never into an old list,
 // since the database counts steps by position.
 migrations.push(...accountMigrations, ...boxesMigrations)
+migrations.push(...storageMigrations)

@@ -18,36 +18,50 @@ export interface Payment {
   paid_at: number | null
 }
 
-const columns = 'id, pay_no, user_id, kind, ref_id, amount_cents, subject, provider, status, created_at, paid_at'
+const columns = [
+  'id',
+  'pay_no',
+  'user_id',
+  'kind',
+  'ref_id',
+  'amount_cents',
+  'subject',
+  'provider',
+  'status',
+  'created_at',
+  'paid_at',
+] as const
 
-export function insertPayment(
+export async function insertPayment(
   db: Db,
   payment: Pick<Payment, 'pay_no' | 'user_id' | 'kind' | 'ref_id' | 'amount_cents' | 'subject' | 'provider' | 'created_at'>,
-): Payment {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO payments (pay_no, user_id, kind, ref_id, amount_cents, subject, provider, created_at)
-       VALUES (@pay_no, @user_id, @kind, @ref_id, @amount_cents, @subject, @provider, @created_at)`,
-    )
-    .run(payment)
-  return db.prepare(`SELECT ${columns} FROM payments WHERE id = ?`).get(lastInsertRowid) as Payment
+): Promise<Payment> {
+  return db.insertInto('payments').values(payment).returning(columns).executeTakeFirstOrThrow()
 }
 
-export function findPaymentByPayNo(db: Db, payNo: string): Payment | undefined {
-  return db.prepare(`SELECT ${columns} FROM payments WHERE pay_no = ?`).get(payNo) as Payment | undefined
+export async function findPaymentByPayNo(db: Db, payNo: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').select(columns).where('pay_no', '=', payNo).executeTakeFirst()
 }
 
 /** Closes the pending payments of one thing paid for, so an older cashier cannot pay it again. */
-export function closePendingPayments(db: Db, kind: string, refId: number): number {
-  return db
-    .prepare(`UPDATE payments SET status = 'closed' WHERE kind = ? AND ref_id = ? AND status = 'pending'`)
-    .run(kind, refId).changes
+export async function closePendingPayments(db: Db, kind: string, refId: number): Promise<number> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** True only for the one call that moved the payment from pending to paid. */
-export function markPaymentPaid(db: Db, payNo: string, now: number): boolean {
-  return (
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE pay_no = ? AND status = 'pending'`).run(now, payNo)
-      .changes === 1
-  )
+export async function markPaymentPaid(db: Db, payNo: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: now })
+    .where('pay_no', '=', payNo)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import { sql } from 'kysely'
+import { countOf, type Db } from './database.ts'
 
 /** A sent code as stored: the code itself is never kept, only `code_hash`. */
 export interface SmsCodeRow {
@@ -13,58 +14,92 @@ export interface SmsCodeRow {
   voided_at: number | null
 }
 
-export function insertSmsCode(
+export async function insertSmsCode(
   db: Db,
   code: { mobile: string; event: string; codeHash: string; createdAt: number; expiresAt: number },
-): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(code.mobile, code.event, code.codeHash, code.createdAt, code.expiresAt)
-  return Number(lastInsertRowid)
+): Promise<number> {
+  const { id } = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: code.mobile,
+      event: code.event,
+      code_hash: code.codeHash,
+      created_at: code.createdAt,
+      expires_at: code.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The newest code sent to this phone for this purpose, spent or not. */
-export function findLatestSmsCode(db: Db, mobile: string, event: string): SmsCodeRow | undefined {
+export async function findLatestSmsCode(db: Db, mobile: string, event: string): Promise<SmsCodeRow | undefined> {
   return db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile, event) as SmsCodeRow | undefined
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** How many codes went to this phone (any purpose) at or after `since`. */
-export function countSmsCodesSince(db: Db, mobile: string, since: number): number {
-  const row = db.prepare('SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?').get(mobile, since) as {
-    n: number
-  }
-  return row.n
+export async function countSmsCodesSince(db: Db, mobile: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return countOf(row)
 }
 
 /** Makes every still-open code of this phone and purpose void (a newer one replaces them). */
-export function voidOpenSmsCodes(db: Db, mobile: string, event: string, now: number): void {
-  db.prepare(
-    'UPDATE sms_codes SET voided_at = ? WHERE mobile = ? AND event = ? AND used_at IS NULL AND voided_at IS NULL',
-  ).run(now, mobile, event)
+export async function voidOpenSmsCodes(db: Db, mobile: string, event: string, now: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set({ voided_at: now })
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .execute()
 }
 
 /**
  * Counts one wrong try; the code becomes void on reaching `maxAttempts`. Returns the tries
- * counted so far.
+ * counted so far, this one included, as the write left them: concurrent wrong tries each get
+ * a count of their own.
  */
-export function recordWrongSmsAttempt(db: Db, id: number, maxAttempts: number, now: number): number {
-  db.prepare(
-    `UPDATE sms_codes SET attempts = attempts + 1,
-       voided_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE voided_at END
-     WHERE id = ?`,
-  ).run(maxAttempts, now, id)
-  return (db.prepare('SELECT attempts FROM sms_codes WHERE id = ?').get(id) as { attempts: number }).attempts
+export async function recordWrongSmsAttempt(db: Db, id: number, maxAttempts: number, now: number): Promise<number> {
+  const { attempts } = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      voided_at: sql<number | null>`CASE WHEN attempts + 1 >= ${maxAttempts} THEN ${now} ELSE voided_at END`,
+    }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirstOrThrow()
+  return attempts
 }
 
 /** Spends the code; false when it was already spent or void (a second use loses). */
-export function markSmsCodeUsed(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND voided_at IS NULL').run(now, id)
-    .changes === 1
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Rows older than `before` serve no check any more. */
-export function deleteSmsCodesBefore(db: Db, before: number): number {
-  return db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(before).changes
+export async function deleteSmsCodesBefore(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('sms_codes').where('created_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

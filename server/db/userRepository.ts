@@ -25,90 +25,92 @@ export interface NewUser {
   unionId?: string | null
 }
 
-const userColumns = 'id, mobile, nickname, avatar, integral, union_id, status, closed_at, created_at'
+const userColumns = ['id', 'mobile', 'nickname', 'avatar', 'integral', 'union_id', 'status', 'closed_at', 'created_at'] as const
 
 export const defaultNickname = 'Tindle玩家'
 
-export function createUser(db: Db, user: NewUser = {}, now = Date.now()): User {
+export async function createUser(db: Db, user: NewUser = {}, now = Date.now()): Promise<User> {
   const integral = user.integral ?? 0
   if (!Number.isSafeInteger(integral) || integral < 0) throw new RangeError('integral must be whole hundredths ≥ 0')
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, avatar, integral, union_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.mobile ?? null,
-      user.passwordHash ?? null,
-      user.nickname ?? defaultNickname,
-      user.avatar ?? '',
+  return db
+    .insertInto('users')
+    .values({
+      mobile: user.mobile ?? null,
+      password_hash: user.passwordHash ?? null,
+      nickname: user.nickname ?? defaultNickname,
+      avatar: user.avatar ?? '',
       integral,
-      user.unionId ?? null,
-      now,
-    )
-  return findUserById(db, Number(lastInsertRowid)) as User
+      union_id: user.unionId ?? null,
+      created_at: now,
+    })
+    .returning(userColumns)
+    .executeTakeFirstOrThrow()
 }
 
-export function findUserById(db: Db, id: number): User | undefined {
-  return db.prepare(`SELECT ${userColumns} FROM users WHERE id = ?`).get(id) as User | undefined
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').select(userColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByMobile(db: Db, mobile: string): User | undefined {
-  return db.prepare(`SELECT ${userColumns} FROM users WHERE mobile = ?`).get(mobile) as User | undefined
+export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').select(userColumns).where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findUserByUnionId(db: Db, unionId: string): User | undefined {
-  return db.prepare(`SELECT ${userColumns} FROM users WHERE union_id = ?`).get(unionId) as User | undefined
+export async function findUserByUnionId(db: Db, unionId: string): Promise<User | undefined> {
+  return db.selectFrom('users').select(userColumns).where('union_id', '=', unionId).executeTakeFirst()
 }
 
 /** For password sign-in only: the stored hash beside the user it belongs to. */
-export function findPasswordHash(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
-    | { password_hash: string | null }
-    | undefined
+export async function findPasswordHash(db: Db, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
   return row?.password_hash ?? null
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }
 
-export function setMobile(db: Db, userId: number, mobile: string): void {
-  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+export async function setMobile(db: Db, userId: number, mobile: string): Promise<void> {
+  await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
 }
 
-export function setUnionId(db: Db, userId: number, unionId: string): void {
-  db.prepare('UPDATE users SET union_id = ? WHERE id = ?').run(unionId, userId)
+export async function setUnionId(db: Db, userId: number, unionId: string): Promise<void> {
+  await db.updateTable('users').set({ union_id: unionId }).where('id', '=', userId).execute()
 }
 
-export function updateProfile(db: Db, userId: number, profile: { nickname?: string; avatar?: string }): void {
-  db.prepare('UPDATE users SET nickname = coalesce(?, nickname), avatar = coalesce(?, avatar) WHERE id = ?').run(
-    profile.nickname ?? null,
-    profile.avatar ?? null,
-    userId,
-  )
+export async function updateProfile(db: Db, userId: number, profile: { nickname?: string; avatar?: string }): Promise<void> {
+  const changes = {
+    ...(profile.nickname === undefined ? {} : { nickname: profile.nickname }),
+    ...(profile.avatar === undefined ? {} : { avatar: profile.avatar }),
+  }
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
 }
 
 /**
  * Adds `delta` hundredths of Tindle豆 (negative to spend). Refuses, changing nothing, when the
- * balance would go below zero; the check and the write are one statement, so concurrent spends
- * cannot overdraw.
+ * balance would go below zero; the check and the write are one statement, whose condition
+ * PostgreSQL checks again on the row a concurrent spend left, so concurrent spends cannot overdraw.
  */
-export function changeIntegral(db: Db, userId: number, delta: number): boolean {
+export async function changeIntegral(db: Db, userId: number, delta: number): Promise<boolean> {
   if (!Number.isSafeInteger(delta)) throw new RangeError('delta must be whole hundredths')
-  const { changes } = db
-    .prepare('UPDATE users SET integral = integral + ? WHERE id = ? AND integral + ? >= 0')
-    .run(delta, userId, delta)
-  return changes === 1
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ integral: eb('integral', '+', delta) }))
+    .where('id', '=', userId)
+    .where('integral', '>=', -delta)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**
  * Closes the account: its mobile number and WeChat link are released so they can register
  * again, and it can no longer sign in.
  */
-export function closeUser(db: Db, userId: number, now = Date.now()): void {
-  db.prepare(
-    `UPDATE users SET status = 'closed', closed_at = ?, mobile = NULL, union_id = NULL, password_hash = NULL
-     WHERE id = ? AND status = 'active'`,
-  ).run(now, userId)
+export async function closeUser(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ status: 'closed', closed_at: now, mobile: null, union_id: null, password_hash: null })
+    .where('id', '=', userId)
+    .where('status', '=', 'active')
+    .execute()
 }

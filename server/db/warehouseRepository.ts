@@ -1,4 +1,4 @@
-import type { Db } from './database.ts'
+import { countOf, type Db } from './database.ts'
 
 /**
  * Where a warehouse goods stands: 0 in the warehouse, 1 delivered (已提取), 2 exchanged for
@@ -27,68 +27,95 @@ export interface WarehouseItem {
 
 export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at'>
 
-const itemColumns = `id, user_id, goods_id, source, draw_id, user_box_id, box_name, level_name, prize_name, prize_icon,
-  price_cents, status, created_at, updated_at`
+const itemColumns = [
+  'id',
+  'user_id',
+  'goods_id',
+  'source',
+  'draw_id',
+  'user_box_id',
+  'box_name',
+  'level_name',
+  'prize_name',
+  'prize_icon',
+  'price_cents',
+  'status',
+  'created_at',
+  'updated_at',
+] as const
 
-export function insertWarehouseItem(db: Db, item: NewWarehouseItem): WarehouseItem {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO warehouse_items (user_id, goods_id, source, draw_id, user_box_id, box_name, level_name, prize_name,
-         prize_icon, price_cents, created_at, updated_at)
-       VALUES (@user_id, @goods_id, @source, @draw_id, @user_box_id, @box_name, @level_name, @prize_name,
-         @prize_icon, @price_cents, @created_at, @created_at)`,
-    )
-    .run(item)
-  return findWarehouseItem(db, Number(lastInsertRowid)) as WarehouseItem
+export async function insertWarehouseItem(db: Db, item: NewWarehouseItem): Promise<WarehouseItem> {
+  return db
+    .insertInto('warehouse_items')
+    .values({ ...item, updated_at: item.created_at })
+    .returning(itemColumns)
+    .executeTakeFirstOrThrow()
 }
 
-export function findWarehouseItem(db: Db, id: number): WarehouseItem | undefined {
-  return db.prepare(`SELECT ${itemColumns} FROM warehouse_items WHERE id = ?`).get(id) as WarehouseItem | undefined
+export async function findWarehouseItem(db: Db, id: number): Promise<WarehouseItem | undefined> {
+  return db.selectFrom('warehouse_items').select(itemColumns).where('id', '=', id).executeTakeFirst()
 }
 
 /**
  * Moves a goods of the user from one status to another. The check and the write are one
  * statement, so a goods cannot, say, be delivered and exchanged at once.
  */
-export function moveWarehouseItem(db: Db, id: number, userId: number, from: WarehouseStatus, to: WarehouseStatus, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE warehouse_items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?')
-      .run(to, now, id, userId, from).changes === 1
-  )
+export async function moveWarehouseItem(
+  db: Db,
+  id: number,
+  userId: number,
+  from: WarehouseStatus,
+  to: WarehouseStatus,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('warehouse_items')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** A user's goods in one status, newest first. */
-export function listWarehouseItems(
+export async function listWarehouseItems(
   db: Db,
   userId: number,
   status: WarehouseStatus,
   page: { limit: number; offset: number },
-): WarehouseItem[] {
+): Promise<WarehouseItem[]> {
   return db
-    .prepare(
-      `SELECT ${itemColumns} FROM warehouse_items WHERE user_id = ? AND status = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, status, page.limit, page.offset) as WarehouseItem[]
+    .selectFrom('warehouse_items')
+    .select(itemColumns)
+    .where('user_id', '=', userId)
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
-export function countWarehouseItems(db: Db, userId: number, status: WarehouseStatus): number {
-  return (
-    db.prepare('SELECT count(*) AS n FROM warehouse_items WHERE user_id = ? AND status = ?').get(userId, status) as { n: number }
-  ).n
+export async function countWarehouseItems(db: Db, userId: number, status: WarehouseStatus): Promise<number> {
+  const row = await db
+    .selectFrom('warehouse_items')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', status)
+    .executeTakeFirst()
+  return countOf(row)
 }
 
 /** The goods a paid box order put into the warehouse, in the order they were drawn. */
-export function listWarehouseItemsOfBoxOrder(db: Db, orderId: number): WarehouseItem[] {
+export async function listWarehouseItemsOfBoxOrder(db: Db, orderId: number): Promise<WarehouseItem[]> {
   return db
-    .prepare(
-      `SELECT ${itemColumns.replace(/(^|,\s*)/g, '$1w.')} FROM warehouse_items w
-       JOIN box_draws d ON d.id = w.draw_id
-       WHERE d.order_id = ?
-       ORDER BY d.seq`,
-    )
-    .all(orderId) as WarehouseItem[]
+    .selectFrom('warehouse_items as w')
+    .innerJoin('box_draws as d', 'd.id', 'w.draw_id')
+    .selectAll('w')
+    .where('d.order_id', '=', orderId)
+    .orderBy('d.seq')
+    .execute()
 }
 
 export interface UserBox {
@@ -104,26 +131,25 @@ export interface UserBox {
   opened_at: number | null
 }
 
-const userBoxColumns = 'id, user_id, gift_box_id, source, status, result_type, created_at, opened_at'
+const userBoxColumns = ['id', 'user_id', 'gift_box_id', 'source', 'status', 'result_type', 'created_at', 'opened_at'] as const
 
-export function insertUserBox(db: Db, box: Pick<UserBox, 'user_id' | 'gift_box_id' | 'source' | 'created_at'>): UserBox {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO user_boxes (user_id, gift_box_id, source, created_at) VALUES (@user_id, @gift_box_id, @source, @created_at)')
-    .run(box)
-  return findUserBox(db, Number(lastInsertRowid)) as UserBox
+export async function insertUserBox(db: Db, box: Pick<UserBox, 'user_id' | 'gift_box_id' | 'source' | 'created_at'>): Promise<UserBox> {
+  return db.insertInto('user_boxes').values(box).returning(userBoxColumns).executeTakeFirstOrThrow()
 }
 
-export function findUserBox(db: Db, id: number): UserBox | undefined {
-  return db.prepare(`SELECT ${userBoxColumns} FROM user_boxes WHERE id = ?`).get(id) as UserBox | undefined
+export async function findUserBox(db: Db, id: number): Promise<UserBox | undefined> {
+  return db.selectFrom('user_boxes').select(userBoxColumns).where('id', '=', id).executeTakeFirst()
 }
 
 /** True only for the one call that opened the box. */
-export function markUserBoxOpened(db: Db, id: number, resultType: 1 | 2, now: number): boolean {
-  return (
-    db
-      .prepare(`UPDATE user_boxes SET status = 'opened', result_type = ?, opened_at = ? WHERE id = ? AND status = 'unopened'`)
-      .run(resultType, now, id).changes === 1
-  )
+export async function markUserBoxOpened(db: Db, id: number, resultType: 1 | 2, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_boxes')
+    .set({ status: 'opened', result_type: resultType, opened_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unopened')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** One kind of unopened box: the oldest one stands for the kind, `num` counts them. */
@@ -135,38 +161,48 @@ export interface UnopenedBoxGroup {
   num: number
 }
 
-export function listUnopenedBoxGroups(db: Db, userId: number, page: { limit: number; offset: number }): UnopenedBoxGroup[] {
-  return db
-    .prepare(
-      `SELECT min(b.id) AS id, b.gift_box_id, g.name, g.cover_pic, count(*) AS num
-       FROM user_boxes b JOIN gift_boxes g ON g.id = b.gift_box_id
-       WHERE b.user_id = ? AND b.status = 'unopened'
-       GROUP BY b.gift_box_id
-       ORDER BY min(b.id)
-       LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.limit, page.offset) as UnopenedBoxGroup[]
+export async function listUnopenedBoxGroups(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<UnopenedBoxGroup[]> {
+  const rows = await db
+    .selectFrom('user_boxes as b')
+    .innerJoin('gift_boxes as g', 'g.id', 'b.gift_box_id')
+    .select((eb) => [eb.fn.min('b.id').as('id'), 'b.gift_box_id', 'g.name', 'g.cover_pic', eb.fn.countAll().as('num')])
+    .where('b.user_id', '=', userId)
+    .where('b.status', '=', 'unopened')
+    .groupBy(['b.gift_box_id', 'g.name', 'g.cover_pic'])
+    .orderBy((eb) => eb.fn.min('b.id'))
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map((row) => ({ ...row, id: Number(row.id), num: Number(row.num) }))
 }
 
-export function countUnopenedBoxes(db: Db, userId: number): number {
-  return (
-    db.prepare(`SELECT count(*) AS n FROM user_boxes WHERE user_id = ? AND status = 'unopened'`).get(userId) as { n: number }
-  ).n
+export async function countUnopenedBoxes(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_boxes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unopened')
+    .executeTakeFirst()
+  return countOf(row)
 }
 
-export function findWarehouseItemOfUserBox(db: Db, userBoxId: number): WarehouseItem | undefined {
-  return db.prepare(`SELECT ${itemColumns} FROM warehouse_items WHERE user_box_id = ?`).get(userBoxId) as
-    | WarehouseItem
-    | undefined
+export async function findWarehouseItemOfUserBox(db: Db, userBoxId: number): Promise<WarehouseItem | undefined> {
+  return db.selectFrom('warehouse_items').select(itemColumns).where('user_box_id', '=', userBoxId).executeTakeFirst()
 }
 
-export function linkUserBoxCoupon(db: Db, userBoxId: number, userCouponId: number): void {
-  db.prepare('INSERT INTO user_box_coupons (user_box_id, user_coupon_id) VALUES (?, ?)').run(userBoxId, userCouponId)
+export async function linkUserBoxCoupon(db: Db, userBoxId: number, userCouponId: number): Promise<void> {
+  await db.insertInto('user_box_coupons').values({ user_box_id: userBoxId, user_coupon_id: userCouponId }).execute()
 }
 
-export function findCouponIdOfUserBox(db: Db, userBoxId: number): number | undefined {
-  const row = db.prepare('SELECT user_coupon_id FROM user_box_coupons WHERE user_box_id = ?').get(userBoxId) as
-    | { user_coupon_id: number }
-    | undefined
+export async function findCouponIdOfUserBox(db: Db, userBoxId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('user_box_coupons')
+    .select('user_coupon_id')
+    .where('user_box_id', '=', userBoxId)
+    .executeTakeFirst()
   return row?.user_coupon_id
 }

@@ -30,16 +30,16 @@ export function setupAuth(app: FastifyInstance): void {
     },
   })
 
-  const identify = (request: FastifyRequest): AuthUser | null =>
-    authenticateToken(app.db, bearerToken(request.headers.authorization)) ?? null
+  const identify = async (request: FastifyRequest): Promise<AuthUser | null> =>
+    (await authenticateToken(app.db, bearerToken(request.headers.authorization))) ?? null
 
   app.decorate('optionalUser', async (request: FastifyRequest) => {
-    request.optionalUser = identify(request)
+    request.optionalUser = await identify(request)
     return undefined
   })
 
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.optionalUser = identify(request)
+    request.optionalUser = await identify(request)
     if (request.optionalUser) return undefined
     const envelope: ResponseEnvelope = { code: 406, msg: '请先登录', page_path: app.config.LOGIN_PAGE_PATH }
     return reply.code(200).send(envelope)

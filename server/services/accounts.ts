@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '../../src/common/accountTypes.ts'
-import type { Db } from '../db/database.ts'
+import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   clearFailedAttempts,
   countFailedAttemptsSince,
@@ -58,14 +58,14 @@ export const giftCodeRules = Object.freeze({
   windowMs: 60 * minuteMs,
 })
 
-function issueLogin(db: Db, userId: number, options: SessionOptions, now: number): LoginData {
-  return { access_token: issueToken(db, userId, { ttlDays: options.ttlDays, now }), userId }
+async function issueLogin(db: Db, userId: number, options: SessionOptions, now: number): Promise<LoginData> {
+  return { access_token: await issueToken(db, userId, { ttlDays: options.ttlDays, now }), userId }
 }
 
 /** Every account starts here, so that the features listening for new accounts hear of each. */
-function createAccount(db: Db, user: NewUser, now: number): User {
-  const created = createUser(db, user, now)
-  runUserCreatedHooks(db, created.id)
+async function createAccount(db: Db, user: NewUser, now: number): Promise<User> {
+  const created = await createUser(db, user, now)
+  await runUserCreatedHooks(db, created.id)
   return created
 }
 
@@ -73,8 +73,8 @@ function phoneNickname(mobile: string): string {
   return `Tindle玩家${mobile.slice(-4)}`
 }
 
-function activeUserByMobile(db: Db, mobile: string): User | undefined {
-  const user = findUserByMobile(db, mobile)
+async function activeUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  const user = await findUserByMobile(db, mobile)
   return user?.status === 'active' ? user : undefined
 }
 
@@ -83,12 +83,17 @@ function activeUserByMobile(db: Db, mobile: string): User | undefined {
  * wrong try must count) and is then reported; an error thrown by `work` rolls everything back,
  * the code included, so the user may try again with it.
  */
-function withSmsCode<T>(db: Db, check: { mobile: string; event: SmsEvent; code: string | undefined }, now: number, work: () => T): T {
-  const outcome = db.transaction((): { refused: string } | { value: T } => {
-    const result = consumeSmsCode(db, check, now)
+async function withSmsCode<T>(
+  db: Db,
+  check: { mobile: string; event: SmsEvent; code: string | undefined },
+  now: number,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  const outcome = await transaction(db, async (trx): Promise<{ refused: string } | { value: T }> => {
+    const result = await consumeSmsCode(trx, check, now)
     if (result !== 'ok') return { refused: smsCheckMessage(result) }
-    return { value: work() }
-  })()
+    return { value: await work(trx) }
+  })
   if ('refused' in outcome) throw new BusinessError(outcome.refused)
   return outcome.value
 }
@@ -98,13 +103,17 @@ function withSmsCode<T>(db: Db, check: { mobile: string; event: SmsEvent; code: 
  * number without an account gets one: the screens that send a code say that signing in
  * accepts the agreement, as registering does.
  */
-export function signInWithCode(db: Db, input: { mobile?: string; code?: string }, options: SessionOptions): Outcome<LoginData> {
+export async function signInWithCode(
+  db: Db,
+  input: { mobile?: string; code?: string },
+  options: SessionOptions,
+): Promise<Outcome<LoginData>> {
   const now = options.now ?? Date.now()
   const mobile = normalizeMobile(input.mobile)
-  return withSmsCode(db, { mobile, event: 'register', code: input.code }, now, () => {
-    const existing = activeUserByMobile(db, mobile)
-    const user = existing ?? createAccount(db, { mobile, nickname: phoneNickname(mobile) }, now)
-    return { data: issueLogin(db, user.id, options, now), msg: existing ? '登录成功' : '注册成功' }
+  return withSmsCode(db, { mobile, event: 'register', code: input.code }, now, async (trx) => {
+    const existing = await activeUserByMobile(trx, mobile)
+    const user = existing ?? (await createAccount(trx, { mobile, nickname: phoneNickname(mobile) }, now))
+    return { data: await issueLogin(trx, user.id, options, now), msg: existing ? '登录成功' : '注册成功' }
   })
 }
 
@@ -116,15 +125,24 @@ function decoy(): Promise<string> {
   return decoyHash
 }
 
-function passwordPause(db: Db, mobile: string, now: number): string | undefined {
+async function passwordPause(db: Db, mobile: string, now: number): Promise<string | undefined> {
   const since = now - passwordRules.windowMs
-  if (countFailedAttemptsSince(db, 'password', mobile, since) < passwordRules.maxFailures) return undefined
-  const first = firstFailedAttemptSince(db, 'password', mobile, since) ?? now
+  if ((await countFailedAttemptsSince(db, 'password', mobile, since)) < passwordRules.maxFailures) return undefined
+  const first = (await firstFailedAttemptSince(db, 'password', mobile, since)) ?? now
   const minutes = Math.max(1, Math.ceil((first + passwordRules.windowMs - now) / minuteMs))
   return `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`
 }
 
-/** Sign-in by password (`doLogin` with `username` = the phone number and `password`). */
+/** What serializes everything that counts, records or clears a phone's wrong passwords, or changes its password. */
+const passwordLock = (mobile: string) => `password:${mobile}`
+
+/**
+ * Sign-in by password (`doLogin` with `username` = the phone number and `password`). The slow
+ * check of the password runs outside any transaction; the pause is then decided again, under
+ * the phone's lock, in the transaction that records the failure or issues the token. So of many
+ * guesses at once, no more failures are recorded than the pause allows, and a right password
+ * that arrives after them is refused like any other while the pause lasts.
+ */
 export async function signInWithPassword(
   db: Db,
   input: { username?: string; password?: string },
@@ -133,24 +151,28 @@ export async function signInWithPassword(
   const mobile = normalizeMobile(input.username)
   const password = input.password ?? ''
   if (!password) throw new BusinessError('密码不能为空')
-  const paused = passwordPause(db, mobile, options.now ?? Date.now())
+  // Spares a paused phone the slow check; the transaction below is what decides.
+  const paused = await passwordPause(db, mobile, options.now ?? Date.now())
   if (paused) throw new BusinessError(paused)
 
-  const candidate = activeUserByMobile(db, mobile)
-  const stored = candidate ? findPasswordHash(db, candidate.id) : null
+  const candidate = await activeUserByMobile(db, mobile)
+  const stored = candidate ? await findPasswordHash(db, candidate.id) : null
   const right = await verifyPassword(password, stored ?? (await decoy()))
 
   // The check above awaited; the account may have been closed or changed meanwhile.
   const now = options.now ?? Date.now()
-  const outcome = db.transaction((): { refused: string } | { value: LoginData } => {
-    const user = candidate && activeUserByMobile(db, mobile)
-    if (!right || !stored || !user || user.id !== candidate.id || findPasswordHash(db, user.id) !== stored) {
-      recordFailedAttempt(db, 'password', mobile, now)
-      return { refused: passwordPause(db, mobile, now) ?? '手机号或密码错误' }
+  const outcome = await transaction(db, async (trx): Promise<{ refused: string } | { value: LoginData }> => {
+    await lockKey(trx, passwordLock(mobile))
+    const pausedNow = await passwordPause(trx, mobile, now)
+    if (pausedNow) return { refused: pausedNow }
+    const user = candidate && (await activeUserByMobile(trx, mobile))
+    if (!right || !stored || !user || user.id !== candidate.id || (await findPasswordHash(trx, user.id)) !== stored) {
+      await recordFailedAttempt(trx, 'password', mobile, now)
+      return { refused: (await passwordPause(trx, mobile, now)) ?? '手机号或密码错误' }
     }
-    clearFailedAttempts(db, 'password', mobile)
-    return { value: issueLogin(db, user.id, options, now) }
-  })()
+    await clearFailedAttempts(trx, 'password', mobile)
+    return { value: await issueLogin(trx, user.id, options, now) }
+  })
   if ('refused' in outcome) throw new BusinessError(outcome.refused)
   return { data: outcome.value, msg: '登录成功' }
 }
@@ -166,15 +188,15 @@ function wechatKey(openid: string | undefined, unionid: string | undefined): str
  * WeChat sign-in (`authLogin`). The sandbox trusts the ids the phone sends; a real provider
  * would exchange an authorization code for them first.
  */
-export function signInWithWechat(
+export async function signInWithWechat(
   db: Db,
   input: { openid?: string; unionid?: string },
   options: SessionOptions,
-): Outcome<AuthLoginData> {
+): Promise<Outcome<AuthLoginData>> {
   const now = options.now ?? Date.now()
-  const user = findUserByUnionId(db, wechatKey(input.openid, input.unionid))
+  const user = await findUserByUnionId(db, wechatKey(input.openid, input.unionid))
   if (!user || user.status !== 'active') return { data: { status: 0 }, msg: '请先绑定手机号' }
-  return { data: { status: 1, data: issueLogin(db, user.id, options, now) }, msg: '登录成功' }
+  return { data: { status: 1, data: await issueLogin(db, user.id, options, now) }, msg: '登录成功' }
 }
 
 /** Printable text only, at most `max` characters. */
@@ -209,28 +231,33 @@ export interface BindPhoneInput {
  * Links a WeChat account to a phone number proved by a code, and signs in. A number that
  * already has an account gets the WeChat link added; a new number becomes a new account with
  * the WeChat name and picture.
+ *
+ * Two phones binding one WeChat account at once each hold a code of their own, so nothing else
+ * makes them take turns: the lock on the WeChat account does, and the second then finds the
+ * link the first made instead of tripping over its unique key.
  */
-export function bindPhone(db: Db, input: BindPhoneInput, options: SessionOptions): Outcome<LoginData> {
+export async function bindPhone(db: Db, input: BindPhoneInput, options: SessionOptions): Promise<Outcome<LoginData>> {
   const now = options.now ?? Date.now()
   const key = wechatKey(input.openid, input.unionid)
   const mobile = normalizeMobile(input.mobile)
   const nickname = cleanText(input.nickname, 32)
   const avatar = cleanAvatar(input.avatar)
-  return withSmsCode(db, { mobile, event: 'register', code: input.captcha }, now, () => {
-    const linked = findUserByUnionId(db, key)
-    const owner = activeUserByMobile(db, mobile)
+  return withSmsCode(db, { mobile, event: 'register', code: input.captcha }, now, async (trx) => {
+    await lockKey(trx, `wechat:${key}`)
+    const linked = await findUserByUnionId(trx, key)
+    const owner = await activeUserByMobile(trx, mobile)
     if (linked?.status === 'active') {
       if (linked.id !== owner?.id) throw new BusinessError('该微信已绑定其他手机号')
-      return { data: issueLogin(db, linked.id, options, now), msg: '登录成功' }
+      return { data: await issueLogin(trx, linked.id, options, now), msg: '登录成功' }
     }
     if (owner) {
       if (owner.union_id) throw new BusinessError('该手机号已绑定其他微信')
-      setUnionId(db, owner.id, key)
-      if (!owner.avatar && avatar) updateProfile(db, owner.id, { avatar })
-      return { data: issueLogin(db, owner.id, options, now), msg: '绑定成功' }
+      await setUnionId(trx, owner.id, key)
+      if (!owner.avatar && avatar) await updateProfile(trx, owner.id, { avatar })
+      return { data: await issueLogin(trx, owner.id, options, now), msg: '绑定成功' }
     }
-    const user = createAccount(db, { mobile, unionId: key, nickname: nickname || phoneNickname(mobile), avatar }, now)
-    return { data: issueLogin(db, user.id, options, now), msg: '绑定成功' }
+    const user = await createAccount(trx, { mobile, unionId: key, nickname: nickname || phoneNickname(mobile), avatar }, now)
+    return { data: await issueLogin(trx, user.id, options, now), msg: '绑定成功' }
   })
 }
 
@@ -257,24 +284,27 @@ export async function retrievePassword(
   checkNewPassword(password)
   const now = options.now ?? Date.now()
   // The code is spent before the (deliberately slow) hashing, which only a code holder causes.
-  const userId = withSmsCode(db, { mobile, event: 'forget_pwd', code: input.smscode }, now, () => {
-    const user = activeUserByMobile(db, mobile)
+  const userId = await withSmsCode(db, { mobile, event: 'forget_pwd', code: input.smscode }, now, async (trx) => {
+    const user = await activeUserByMobile(trx, mobile)
     if (!user) throw new BusinessError('该手机号未注册')
     return user.id
   })
   const passwordHash = await hashPassword(password)
-  db.transaction(() => {
-    if (findUserById(db, userId)?.status !== 'active') throw new BusinessError('账号已注销')
-    setPasswordHash(db, userId, passwordHash)
-    revokeAllForUser(db, userId, now)
-    clearFailedAttempts(db, 'password', mobile)
-  })()
+  // Under the password lock, a sign-in with the old password either ends before, and its token
+  // is revoked here, or starts after and finds the new hash.
+  await transaction(db, async (trx) => {
+    await lockKey(trx, passwordLock(mobile))
+    if ((await findUserById(trx, userId))?.status !== 'active') throw new BusinessError('账号已注销')
+    await setPasswordHash(trx, userId, passwordHash)
+    await revokeAllForUser(trx, userId, now)
+    await clearFailedAttempts(trx, 'password', mobile)
+  })
   return { data: {}, msg: '密码修改成功，请重新登录' }
 }
 
 /** Ends the sign-in of this token (if any): the phone has forgotten it already. */
-export function signOut(db: Db, rawToken: string, now = Date.now()): Outcome<Record<string, never>> {
-  revokeToken(db, rawToken, now)
+export async function signOut(db: Db, rawToken: string, now = Date.now()): Promise<Outcome<Record<string, never>>> {
+  await revokeToken(db, rawToken, now)
   return { data: {}, msg: '退出成功' }
 }
 
@@ -282,17 +312,17 @@ export function signOut(db: Db, rawToken: string, now = Date.now()): Outcome<Rec
  * Closes the account: all its sign-ins end, and its phone number and WeChat link are free
  * to register anew (as a new account).
  */
-export function closeAccount(db: Db, userId: number, now = Date.now()): Outcome<Record<string, never>> {
-  db.transaction(() => {
-    closeUser(db, userId, now)
-    revokeAllForUser(db, userId, now)
-  })()
+export async function closeAccount(db: Db, userId: number, now = Date.now()): Promise<Outcome<Record<string, never>>> {
+  await transaction(db, async (trx) => {
+    await closeUser(trx, userId, now)
+    await revokeAllForUser(trx, userId, now)
+  })
   return { data: {}, msg: '注销成功' }
 }
 
 /** The user centre's record of the signed-in user. */
-export function userIndex(db: Db, user: User): UserIndexData {
-  const counts = userCounts(db, user.id)
+export async function userIndex(db: Db, user: User): Promise<UserIndexData> {
+  const counts = await userCounts(db, user.id)
   return {
     userInfo: { id: user.id, nickname: user.nickname, avatar: user.avatar },
     header_count: {
@@ -312,30 +342,38 @@ export function normalizeGiftCode(code: string | undefined): string {
 
 /**
  * Redeems a gift code for the user: each code once overall, crediting its Tindle豆. Unknown
- * codes count towards a pause, so codes cannot be found by trying.
+ * codes count towards a pause, so codes cannot be found by trying; the user's tries take turns
+ * on a lock, so that many at once record no more failures than the pause allows.
  */
-export function redeemGiftCode(db: Db, userId: number, rawCode: string | undefined, now = Date.now()): Outcome<GiftExchangeData> {
+export async function redeemGiftCode(
+  db: Db,
+  userId: number,
+  rawCode: string | undefined,
+  now = Date.now(),
+): Promise<Outcome<GiftExchangeData>> {
   const code = normalizeGiftCode(rawCode)
   if (!code) throw new BusinessError('请输入CDKEY')
   const subject = String(userId)
-  const outcome = db.transaction((): { refused: string } | { value: Outcome<GiftExchangeData> } => {
-    if (countFailedAttemptsSince(db, 'gift_code', subject, now - giftCodeRules.windowMs) >= giftCodeRules.maxFailures) {
+  const outcome = await transaction(db, async (trx): Promise<{ refused: string } | { value: Outcome<GiftExchangeData> }> => {
+    await lockKey(trx, `gift_code:${subject}`)
+    if ((await countFailedAttemptsSince(trx, 'gift_code', subject, now - giftCodeRules.windowMs)) >= giftCodeRules.maxFailures) {
       return { refused: '尝试次数过多，请稍后再试' }
     }
-    const gift = findGiftCode(db, code)
+    const gift = await findGiftCode(trx, code)
     if (!gift) {
-      recordFailedAttempt(db, 'gift_code', subject, now)
+      await recordFailedAttempt(trx, 'gift_code', subject, now)
       return { refused: '激活码无效' }
     }
     if (gift.expires_at !== null && now >= gift.expires_at) return { refused: '激活码已过期' }
-    if (!insertRedemption(db, { giftCodeId: gift.id, userId, integral: gift.integral, redeemedAt: now })) {
-      return { refused: findRedemption(db, gift.id)?.user_id === userId ? '您已兑换过该激活码' : '激活码已被使用' }
+    if (!(await insertRedemption(trx, { giftCodeId: gift.id, userId, integral: gift.integral, redeemedAt: now }))) {
+      const winner = await findRedemption(trx, gift.id)
+      return { refused: winner?.user_id === userId ? '您已兑换过该激活码' : '激活码已被使用' }
     }
-    if (!changeIntegral(db, userId, gift.integral)) throw new Error(`could not credit gift code ${gift.id}`)
-    const balance = findUserById(db, userId)?.integral ?? 0
+    if (!(await changeIntegral(trx, userId, gift.integral))) throw new Error(`could not credit gift code ${gift.id}`)
+    const balance = (await findUserById(trx, userId))?.integral ?? 0
     const granted = formatCents(gift.integral)
     return { value: { data: { integral: granted, balance: formatCents(balance) }, msg: `兑换成功，获得${granted}Tindle豆` } }
-  })()
+  })
   if ('refused' in outcome) throw new BusinessError(outcome.refused)
   return outcome.value
 }

@@ -34,8 +34,8 @@ export function formatOdds(odds: number): string {
   return `${Math.floor(odds / 1000)}${fraction ? `.${fraction}` : ''}`
 }
 
-function requireBox(db: Db, boxId: number): Box {
-  const box = findBoxOnSale(db, boxId)
+async function requireBox(db: Db, boxId: number): Promise<Box> {
+  const box = await findBoxOnSale(db, boxId)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
   return box
 }
@@ -48,13 +48,13 @@ const oddsNote = `<p>每个盲盒都公示全部奖品与各等级概率，每�
 <p>概率按小数点后三位四舍五入显示，各等级相加可能不完全等于 100%。商品抽奖存在概率性，付费请谨慎。</p>`
 
 /** `defaultindex`: the boxes on sale in carousel order, the odds row, the music. */
-export function defaultIndex(db: Db): DefaultIndexData {
-  const boxes = listBoxesOnSale(db)
-  const prizes = listPrizesOfBoxes(
-    db,
-    boxes.map((box) => box.id),
-  )
+export async function defaultIndex(db: Db): Promise<DefaultIndexData> {
+  const boxes = await listBoxesOnSale(db)
   const first = boxes[0]
+  const [prizes, firstLevels] = await Promise.all([
+    listPrizesOfBoxes(db, boxes.map((box) => box.id)),
+    first ? listBoxLevels(db, first.id) : Promise.resolve([]),
+  ])
   return {
     list: boxes.map((box) => ({
       box_id: box.id,
@@ -64,21 +64,21 @@ export function defaultIndex(db: Db): DefaultIndexData {
       prize_list: (prizes.get(box.id) ?? []).map(prizePicture),
     })),
     // Every box publishes its own odds on its detail; the home row shows those of the first.
-    index_reat: first ? listBoxLevels(db, first.id).map((level) => ({ name: level.name, reat: formatOdds(level.odds) })) : [],
+    index_reat: firstLevels.map((level) => ({ name: level.name, reat: formatOdds(level.odds) })),
     popup: { status: 0, content: oddsNote },
     background_sound: backgroundSoundPath,
   }
 }
 
 /** `prizeList`: the pictures of a box's prizes and the price of one opening. */
-export function prizeList(db: Db, boxId: number): PrizeListData {
-  const box = requireBox(db, boxId)
-  return { list: listBoxPrizes(db, box.id).map(prizePicture), price: formatCents(box.price_cents) }
+export async function prizeList(db: Db, boxId: number): Promise<PrizeListData> {
+  const box = await requireBox(db, boxId)
+  return { list: (await listBoxPrizes(db, box.id)).map(prizePicture), price: formatCents(box.price_cents) }
 }
 
 /** `boxDetail`: the prices of the three buy modes. */
-export function boxDetail(db: Db, boxId: number): BoxDetailData {
-  const box = requireBox(db, boxId)
+export async function boxDetail(db: Db, boxId: number): Promise<BoxDetailData> {
+  const box = await requireBox(db, boxId)
   const [one, three, five] = ([1, 2, 3] as const).map((mode) => modePrice(box, mode))
   return {
     box_id: box.id,
@@ -98,17 +98,18 @@ export function boxDetail(db: Db, boxId: number): BoxDetailData {
 }
 
 /** `index` in `mhapi`: one box in full, with the boxes of the drop-down in home order. */
-export function mhIndex(db: Db, boxId: number): MhIndexData {
-  const box = requireBox(db, boxId)
+export async function mhIndex(db: Db, boxId: number): Promise<MhIndexData> {
+  const box = await requireBox(db, boxId)
+  const [levels, prizes, boxes] = await Promise.all([listBoxLevels(db, box.id), listBoxPrizes(db, box.id), listBoxesOnSale(db)])
   return {
     box: { box_id: box.id, name: box.name, cover_pic: box.cover_pic, price: formatCents(box.price_cents) },
-    level_list: listBoxLevels(db, box.id).map((level) => ({
+    level_list: levels.map((level) => ({
       level_id: level.id,
       name: level.name,
       icon: level.icon,
       probability: formatOdds(level.odds),
     })),
-    prize_list: listBoxPrizes(db, box.id).map((prize) => ({
+    prize_list: prizes.map((prize) => ({
       goods_id: prize.goods_id,
       level_icon: prize.level_icon,
       level_name: prize.level_name,
@@ -116,13 +117,13 @@ export function mhIndex(db: Db, boxId: number): MhIndexData {
       name: prize.name,
       price: formatCents(prize.price_cents),
     })),
-    box_list: listBoxesOnSale(db).map((entry) => ({ box_id: entry.id, name: entry.name, cover_pic: entry.cover_pic })),
+    box_list: boxes.map((entry) => ({ box_id: entry.id, name: entry.name, cover_pic: entry.cover_pic })),
   }
 }
 
 /** `goodsDetail` in `mhapi`: the goods page of a prize. */
-export function goodsDetail(db: Db, goodsId: number): MhGoodsDetailData {
-  const goods = findBoxGoods(db, goodsId)
+export async function goodsDetail(db: Db, goodsId: number): Promise<MhGoodsDetailData> {
+  const goods = await findBoxGoods(db, goodsId)
   if (!goods) throw new BusinessError('商品不存在')
   return {
     goods: {
@@ -144,9 +145,9 @@ export function maskWinner(win: Pick<RecentWin, 'mobile' | 'nickname'>): string 
 export const bulletchatSize = 30
 
 /** `bulletchat`: the latest real wins, the winners masked. */
-export function bulletchat(db: Db): BulletchatData {
+export async function bulletchat(db: Db): Promise<BulletchatData> {
   return {
-    list: listRecentWins(db, bulletchatSize).map((win): BulletchatEntry => {
+    list: (await listRecentWins(db, bulletchatSize)).map((win): BulletchatEntry => {
       const who = maskWinner(win)
       return {
         text: `恭喜 ${who} 开出 ${win.prize_name}`,

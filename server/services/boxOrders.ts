@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { BoxSubmitData, PayOrderSuData, SubmitPreviewData } from '../../src/common/boxTypes.ts'
 import type { PaySwitch } from '../../src/common/types.ts'
 import {
+  claimStaleUnpaidBoxOrders,
   findBoxOrder,
   insertBoxOrder,
   listStaleUnpaidBoxOrders,
@@ -11,7 +12,7 @@ import {
 } from '../db/boxOrderRepository.ts'
 import { findBoxOnSale, listBoxLevels, listBoxPrizes, type Box } from '../db/boxRepository.ts'
 import { findUserCoupon, releaseUserCoupon, spendUserCoupon } from '../db/couponRepository.ts'
-import type { Db } from '../db/database.ts'
+import { transaction, type Db } from '../db/database.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
 import { listWarehouseItemsOfBoxOrder } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
@@ -37,36 +38,69 @@ export interface PaySettings {
 /** The coupon chosen on the order: none, one by id, or (preview only) the best one there is. */
 export type CouponChoice = { kind: 'none' } | { kind: 'id'; id: number } | { kind: 'best' }
 
-function boxForSale(db: Db, boxId: number): Box {
-  const box = findBoxOnSale(db, boxId)
+async function boxForSale(db: Db, boxId: number): Promise<Box> {
+  const box = await findBoxOnSale(db, boxId)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
-  if (undrawableReason(listBoxLevels(db, box.id), listBoxPrizes(db, box.id))) throw new BusinessError('该盲盒暂不可购买')
+  if (undrawableReason(await listBoxLevels(db, box.id), await listBoxPrizes(db, box.id))) throw new BusinessError('该盲盒暂不可购买')
   return box
 }
 
-function priceWithChoice(db: Db, userId: number, box: Box, payMode: PayMode, choice: CouponChoice, now: number): BoxOrderPrice {
+async function priceWithChoice(
+  db: Db,
+  userId: number,
+  box: Box,
+  payMode: PayMode,
+  choice: CouponChoice,
+  now: number,
+): Promise<BoxOrderPrice> {
   if (choice.kind === 'none') return priceBoxOrder(box, payMode, null, userId, now)
-  if (choice.kind === 'id') return priceBoxOrder(box, payMode, findUserCoupon(db, choice.id), userId, now)
+  if (choice.kind === 'id') return priceBoxOrder(box, payMode, await findUserCoupon(db, choice.id), userId, now)
   const plain = priceBoxOrder(box, payMode, null, userId, now)
-  const [best] = spendableBoxCoupons(db, userId, plain.totalCents, now)
+  const [best] = await spendableBoxCoupons(db, userId, plain.totalCents, now)
   return best ? priceBoxOrder(box, payMode, best, userId, now) : plain
 }
 
 /** Cancels the user's unpaid orders whose payment time is up and gives their coupons back. */
-export function expireStaleBoxOrders(db: Db, userId: number, now = Date.now()): number {
-  return db.transaction(() => {
+export async function expireStaleBoxOrders(db: Db, userId: number, now = Date.now()): Promise<number> {
+  // Most requests find nothing stale and need no transaction; a stale order read here that
+  // another request cancels meanwhile is passed over by the conditional cancel.
+  const stale = await listStaleUnpaidBoxOrders(db, userId, now - unpaidBoxOrderTtlMs)
+  if (stale.length === 0) return 0
+  return transaction(db, async (trx) => {
     let cancelled = 0
-    for (const order of listStaleUnpaidBoxOrders(db, userId, now - unpaidBoxOrderTtlMs)) {
-      if (cancelOrder(db, order, now)) cancelled++
-    }
+    for (const order of stale) if (await cancelOrder(trx, order, now)) cancelled++
     return cancelled
-  })()
+  })
 }
 
-function cancelOrder(db: Db, order: BoxOrder, now: number): boolean {
-  if (!markBoxOrderCancelled(db, order.id, now)) return false
-  if (order.user_coupon_id !== null) releaseUserCoupon(db, order.user_coupon_id, { kind: boxOrderKind, refId: order.id })
-  closePendingPayments(db, boxOrderKind, order.id)
+/**
+ * The scheduled sweep: cancels every unpaid order whose payment time is up, whoever it belongs
+ * to, `batchSize` orders to a transaction so that no transaction holds many rows for long.
+ * Instances sweeping at once claim different orders (see `claimStaleUnpaidBoxOrders`), and the
+ * conditional cancel keeps an order from being cancelled, or its coupon given back, twice.
+ * Answers how many orders this run cancelled.
+ */
+export async function expireUnpaidBoxOrders(db: Db, now: number, batchSize = 100): Promise<number> {
+  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`batch size must be a whole number ≥ 1, got ${batchSize}`)
+  let total = 0
+  for (;;) {
+    const { claimed, cancelled } = await transaction(db, async (trx) => {
+      const orders = await claimStaleUnpaidBoxOrders(trx, now - unpaidBoxOrderTtlMs, batchSize)
+      let done = 0
+      for (const order of orders) if (await cancelOrder(trx, order, now)) done++
+      return { claimed: orders.length, cancelled: done }
+    })
+    total += cancelled
+    // A short batch means nothing is left that this run may take; a batch that cancelled
+    // nothing would only be claimed again.
+    if (claimed < batchSize || cancelled === 0) return total
+  }
+}
+
+async function cancelOrder(db: Db, order: BoxOrder, now: number): Promise<boolean> {
+  if (!(await markBoxOrderCancelled(db, order.id, now))) return false
+  if (order.user_coupon_id !== null) await releaseUserCoupon(db, order.user_coupon_id, { kind: boxOrderKind, refId: order.id })
+  await closePendingPayments(db, boxOrderKind, order.id)
   return true
 }
 
@@ -74,15 +108,15 @@ function cancelOrder(db: Db, order: BoxOrder, now: number): boolean {
  * `submitPreview`: the order as it would be priced. Without a chosen coupon the best usable one
  * is applied, and the client sends its id back with the submission.
  */
-export function previewBoxOrder(
+export async function previewBoxOrder(
   db: Db,
   userId: number,
   input: { box_id: number; pay_mode: PayMode; coupon: CouponChoice },
   now = Date.now(),
-): SubmitPreviewData {
-  expireStaleBoxOrders(db, userId, now)
-  const box = boxForSale(db, input.box_id)
-  const price = priceWithChoice(db, userId, box, input.pay_mode, input.coupon, now)
+): Promise<SubmitPreviewData> {
+  await expireStaleBoxOrders(db, userId, now)
+  const box = await boxForSale(db, input.box_id)
+  const price = await priceWithChoice(db, userId, box, input.pay_mode, input.coupon, now)
   return {
     box_id: box.id,
     pay_mode: input.pay_mode,
@@ -122,86 +156,92 @@ function newOrderNo(now: number): string {
  * `newSubmit`: creates the order priced here, spends its coupon, and either opens a payment
  * (status 0 with pay data) or, when nothing is left to pay, draws at once (status 1).
  */
-export function submitBoxOrder(
+export async function submitBoxOrder(
   db: Db,
   settings: PaySettings,
   userId: number,
   input: { box_id: number; pay_mode: PayMode; pay_type: number; user_coupon_id: number | null },
   now = Date.now(),
-): SubmitResult {
-  expireStaleBoxOrders(db, userId, now)
-  return db
-    .transaction((): SubmitResult => {
-      const box = boxForSale(db, input.box_id)
-      const choice: CouponChoice = input.user_coupon_id === null ? { kind: 'none' } : { kind: 'id', id: input.user_coupon_id }
-      const price = priceWithChoice(db, userId, box, input.pay_mode, choice, now)
-      const provider = price.payCents > 0 ? providerFor(input.pay_type, settings) : undefined
-      const order = insertBoxOrder(db, {
-        order_no: newOrderNo(now),
-        user_id: userId,
-        box_id: box.id,
-        box_name: box.name,
-        cover_pic: box.cover_pic,
-        pay_mode: input.pay_mode,
-        num: price.num,
-        original_cents: price.originalCents,
-        total_cents: price.totalCents,
-        discount_cents: price.couponCents,
-        pay_cents: price.payCents,
-        user_coupon_id: price.userCouponId,
-        pay_type: input.pay_type,
-        created_at: now,
-      })
-      if (price.userCouponId !== null && !spendUserCoupon(db, price.userCouponId, userId, { kind: boxOrderKind, refId: order.id }, now)) {
-        throw new BusinessError('优惠券已使用')
-      }
-      if (!provider) {
-        payOrder(db, order, now)
-        return { data: { status: 1, order_id: order.id }, msg: '支付成功' }
-      }
-      const pay_data: SignedPayData = createPayment(
-        db,
-        settings.PAY_SIGN_SECRET,
-        { userId, kind: boxOrderKind, refId: order.id, amountCents: order.pay_cents, subject: `${box.name} × ${order.num}`, provider },
-        now,
-      )
-      return { data: { status: 0, pay_data, order_id: order.id }, msg: '请求成功' }
+): Promise<SubmitResult> {
+  await expireStaleBoxOrders(db, userId, now)
+  return transaction(db, async (trx): Promise<SubmitResult> => {
+    const box = await boxForSale(trx, input.box_id)
+    const choice: CouponChoice = input.user_coupon_id === null ? { kind: 'none' } : { kind: 'id', id: input.user_coupon_id }
+    const price = await priceWithChoice(trx, userId, box, input.pay_mode, choice, now)
+    const provider = price.payCents > 0 ? providerFor(input.pay_type, settings) : undefined
+    const order = await insertBoxOrder(trx, {
+      order_no: newOrderNo(now),
+      user_id: userId,
+      box_id: box.id,
+      box_name: box.name,
+      cover_pic: box.cover_pic,
+      pay_mode: input.pay_mode,
+      num: price.num,
+      original_cents: price.originalCents,
+      total_cents: price.totalCents,
+      discount_cents: price.couponCents,
+      pay_cents: price.payCents,
+      user_coupon_id: price.userCouponId,
+      pay_type: input.pay_type,
+      created_at: now,
     })
-    .immediate()
+    // The coupon was read as unused above; on PostgreSQL a concurrent order may have spent it
+    // since, and this conditional write is what decides.
+    if (
+      price.userCouponId !== null &&
+      !(await spendUserCoupon(trx, price.userCouponId, userId, { kind: boxOrderKind, refId: order.id }, now))
+    ) {
+      throw new BusinessError('优惠券已使用')
+    }
+    if (!provider) {
+      await payOrder(trx, order, now)
+      return { data: { status: 1, order_id: order.id }, msg: '支付成功' }
+    }
+    const pay_data: SignedPayData = await createPayment(
+      trx,
+      settings.PAY_SIGN_SECRET,
+      { userId, kind: boxOrderKind, refId: order.id, amountCents: order.pay_cents, subject: `${box.name} × ${order.num}`, provider },
+      now,
+    )
+    return { data: { status: 0, pay_data, order_id: order.id }, msg: '请求成功' }
+  })
 }
 
 /** Marks the order paid and draws its prizes; nothing happens for an order already paid. */
-function payOrder(db: Db, order: BoxOrder, now: number): void {
-  if (!markBoxOrderPaid(db, order.id, now)) {
-    const current = findBoxOrder(db, order.id)
+async function payOrder(db: Db, order: BoxOrder, now: number): Promise<void> {
+  if (!(await markBoxOrderPaid(db, order.id, now))) {
+    const current = await findBoxOrder(db, order.id)
     if (current?.status === 'paid') return
     throw new BusinessError('订单已取消，支付未生效')
   }
-  drawForOrder(db, { ...order, status: 'paid', paid_at: now }, now)
+  await drawForOrder(db, { ...order, status: 'paid', paid_at: now }, now)
 }
 
-registerPaymentHandler(boxOrderKind, (db, payment) => {
-  const order = findBoxOrder(db, payment.ref_id)
+registerPaymentHandler(boxOrderKind, async (db, payment) => {
+  const order = await findBoxOrder(db, payment.ref_id)
   if (!order || order.user_id !== payment.user_id) throw new Error(`payment ${payment.id} names no box order of its payer`)
   if (payment.amount_cents !== order.pay_cents) throw new Error(`payment ${payment.id} does not match its order's amount`)
-  payOrder(db, order, payment.paid_at ?? Date.now())
+  await payOrder(db, order, payment.paid_at ?? Date.now())
+}, async (db, payment) => {
+  await findBoxOrder(db, payment.ref_id, { lock: true })
 })
 
-function ownOrder(db: Db, userId: number, orderId: number): BoxOrder {
-  const order = findBoxOrder(db, orderId)
+async function ownOrder(db: Db, userId: number, orderId: number, options: { lock?: boolean } = {}): Promise<BoxOrder> {
+  const order = await findBoxOrder(db, orderId, options)
   // Another user's order is answered as missing, so ids reveal nothing.
   if (!order || order.user_id !== userId) throw new BusinessError('订单不存在')
   return order
 }
 
 /** `payOrderSu`: the prizes drawn for the user's paid order. */
-export function paidOrderPrizes(db: Db, userId: number, orderId: number): PayOrderSuData {
-  const order = ownOrder(db, userId, orderId)
+export async function paidOrderPrizes(db: Db, userId: number, orderId: number): Promise<PayOrderSuData> {
+  const order = await ownOrder(db, userId, orderId)
   if (order.status === 'cancelled') throw new BusinessError('订单已取消')
   if (order.status !== 'paid') throw new BusinessError('订单尚未支付')
+  const items = await listWarehouseItemsOfBoxOrder(db, order.id)
   return {
     order_id: order.id,
-    list: listWarehouseItemsOfBoxOrder(db, order.id).map((item) => ({
+    list: items.map((item) => ({
       order_id: item.id,
       goods_id: item.goods_id,
       prize_icon: item.prize_icon,
@@ -213,38 +253,40 @@ export function paidOrderPrizes(db: Db, userId: number, orderId: number): PayOrd
 }
 
 /** Cancels the user's unpaid box order (from the orders list) and gives its coupon back. */
-export function cancelBoxOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
+export async function cancelBoxOrder(db: Db, userId: number, orderId: number, now = Date.now()): Promise<void> {
+  await transaction(db, async (trx) => {
+    const order = await ownOrder(trx, userId, orderId, { lock: true })
     if (order.status === 'paid') throw new BusinessError('订单已支付，不能取消')
     if (order.status === 'cancelled') throw new BusinessError('订单已取消')
-    cancelOrder(db, order, now)
-  })()
+    await cancelOrder(trx, order, now)
+  })
 }
 
 /**
  * Pays an unpaid box order again (from the orders list or detail): a fresh payment for the
  * amount fixed when it was ordered, closing any older one.
  */
-export function payBoxOrderAgain(
+export async function payBoxOrderAgain(
   db: Db,
   settings: PaySettings,
   userId: number,
   input: { order_id: number; pay_type: number },
   now = Date.now(),
-): SubmitResult {
-  expireStaleBoxOrders(db, userId, now)
-  return db.transaction((): SubmitResult => {
-    const order = ownOrder(db, userId, input.order_id)
+): Promise<SubmitResult> {
+  await expireStaleBoxOrders(db, userId, now)
+  return transaction(db, async (trx): Promise<SubmitResult> => {
+    // Locked, so that two requests at once cannot each see no other payment open and leave
+    // two payable payments for one order.
+    const order = await ownOrder(trx, userId, input.order_id, { lock: true })
     if (order.status === 'paid') throw new BusinessError('订单已支付')
     if (order.status === 'cancelled') throw new BusinessError('订单已取消')
     const provider = providerFor(input.pay_type, settings)
-    const pay_data = createPayment(
-      db,
+    const pay_data = await createPayment(
+      trx,
       settings.PAY_SIGN_SECRET,
       { userId, kind: boxOrderKind, refId: order.id, amountCents: order.pay_cents, subject: `${order.box_name} × ${order.num}`, provider },
       now,
     )
     return { data: { status: 0, pay_data, order_id: order.id }, msg: '请求成功' }
-  })()
+  })
 }

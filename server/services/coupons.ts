@@ -18,7 +18,7 @@ import { registerUserCreatedHook } from './userHooks.ts'
 
 const dayMs = 24 * 60 * 60 * 1000
 
-export function grantCoupon(db: Db, userId: number, template: CouponTemplate, source: string, now = Date.now()): UserCoupon {
+export async function grantCoupon(db: Db, userId: number, template: CouponTemplate, source: string, now = Date.now()): Promise<UserCoupon> {
   return insertUserCoupon(db, {
     user_id: userId,
     template_id: template.id,
@@ -33,19 +33,27 @@ export function grantCoupon(db: Db, userId: number, template: CouponTemplate, so
   })
 }
 
-export function grantCouponByTemplateId(db: Db, userId: number, templateId: number, source: string, now = Date.now()): UserCoupon {
-  const template = findCouponTemplate(db, templateId)
+export async function grantCouponByTemplateId(
+  db: Db,
+  userId: number,
+  templateId: number,
+  source: string,
+  now = Date.now(),
+): Promise<UserCoupon> {
+  const template = await findCouponTemplate(db, templateId)
   if (!template) throw new Error(`no coupon template ${templateId}`)
   return grantCoupon(db, userId, template, source, now)
 }
 
 /** Every new account starts with the welcome coupons, so a first box can be bought cheaper. */
-export function grantWelcomeCoupons(db: Db, userId: number, now = Date.now()): UserCoupon[] {
-  return listWelcomeTemplates(db).map((template) => grantCoupon(db, userId, template, 'welcome', now))
+export async function grantWelcomeCoupons(db: Db, userId: number, now = Date.now()): Promise<UserCoupon[]> {
+  const granted: UserCoupon[] = []
+  for (const template of await listWelcomeTemplates(db)) granted.push(await grantCoupon(db, userId, template, 'welcome', now))
+  return granted
 }
 
-registerUserCreatedHook((db, userId) => {
-  grantWelcomeCoupons(db, userId)
+registerUserCreatedHook(async (db, userId) => {
+  await grantWelcomeCoupons(db, userId)
 })
 
 /** The last day a coupon can be used (its end is exclusive). */
@@ -80,23 +88,31 @@ export function couponCardEntry(coupon: UserCoupon): CouponCardEntry {
 export const couponPageSize = 20
 
 /** The coupons that can be spent on this order now, best first. */
-export function spendableBoxCoupons(db: Db, userId: number, totalCents: number, now = Date.now()): UserCoupon[] {
-  return listSpendableCoupons(db, userId, 'box', now).filter((coupon) => totalCents >= coupon.min_spend_cents)
+export async function spendableBoxCoupons(db: Db, userId: number, totalCents: number, now = Date.now()): Promise<UserCoupon[]> {
+  return (await listSpendableCoupons(db, userId, 'box', now)).filter((coupon) => totalCents >= coupon.min_spend_cents)
 }
 
 /** `boxCouponList`: the user's coupons usable on `pay_mode` openings of the box. */
-export function listBoxCoupons(db: Db, userId: number, boxId: number, payMode: PayMode, page: number, now = Date.now()): BoxCouponEntry[] {
-  const box = findBoxOnSale(db, boxId)
+export async function listBoxCoupons(
+  db: Db,
+  userId: number,
+  boxId: number,
+  payMode: PayMode,
+  page: number,
+  now = Date.now(),
+): Promise<BoxCouponEntry[]> {
+  const box = await findBoxOnSale(db, boxId)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
   const { totalCents } = modePrice(box, payMode)
   const start = (page - 1) * couponPageSize
-  return spendableBoxCoupons(db, userId, totalCents, now).slice(start, start + couponPageSize).map(boxCouponEntry)
+  return (await spendableBoxCoupons(db, userId, totalCents, now)).slice(start, start + couponPageSize).map(boxCouponEntry)
 }
 
 /** `cardList`: status 1 = usable coupons, 2 = used or expired. */
-export function listCouponCards(db: Db, userId: number, status: 1 | 2, page: number, now = Date.now()): CouponCardEntry[] {
-  return listCouponsOfUser(db, userId, status === 1 ? 'usable' : 'spent', now, {
+export async function listCouponCards(db: Db, userId: number, status: 1 | 2, page: number, now = Date.now()): Promise<CouponCardEntry[]> {
+  const coupons = await listCouponsOfUser(db, userId, status === 1 ? 'usable' : 'spent', now, {
     limit: couponPageSize,
     offset: (page - 1) * couponPageSize,
-  }).map(couponCardEntry)
+  })
+  return coupons.map(couponCardEntry)
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listBoxLevels, listBoxPrizes, listBoxesOnSale, type BoxLevel, type BoxPrizeView } from '../db/boxRepository.ts'
-import { openDatabase, type Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { openTestDatabase } from '../test/engine.ts'
 import { certainOdds, drawOnce, pickWeighted, undrawableReason } from './draw.ts'
 
 describe('weighted pick', () => {
@@ -41,19 +42,19 @@ describe('the draw of a box', () => {
   let db: Db
   let levels: BoxLevel[]
   let prizes: BoxPrizeView[]
-  beforeAll(() => {
-    db = openDatabase(':memory:')
-    const [first] = listBoxesOnSale(db)
-    levels = listBoxLevels(db, first.id)
-    prizes = listBoxPrizes(db, first.id)
+  beforeAll(async () => {
+    db = await openTestDatabase('seeded')
+    const [first] = await listBoxesOnSale(db)
+    levels = await listBoxLevels(db, first.id)
+    prizes = await listBoxPrizes(db, first.id)
   })
-  afterAll(() => db.close())
+  afterAll(() => db.destroy())
 
-  it('publishes odds that add up and a prize in every level, for every box on sale', () => {
-    for (const box of listBoxesOnSale(db)) {
-      const boxLevels = listBoxLevels(db, box.id)
+  it('publishes odds that add up and a prize in every level, for every box on sale', async () => {
+    for (const box of await listBoxesOnSale(db)) {
+      const boxLevels = await listBoxLevels(db, box.id)
       expect(boxLevels.reduce((sum, level) => sum + level.odds, 0)).toBe(certainOdds)
-      expect(undrawableReason(boxLevels, listBoxPrizes(db, box.id))).toBeUndefined()
+      expect(undrawableReason(boxLevels, await listBoxPrizes(db, box.id))).toBeUndefined()
     }
   })
 

@@ -67,13 +67,18 @@ export function drawOnce(levels: readonly BoxLevel[], prizes: readonly BoxPrizeV
  * buyer's warehouse. Run inside the transaction that marks the order paid; the draws' unique
  * (order, seq) key keeps an order from being drawn twice.
  */
-export function drawForOrder(db: Db, order: BoxOrder, now: number, random: RandomInt = secureRandomInt): WarehouseItem[] {
-  const levels = listBoxLevels(db, order.box_id)
-  const prizes = listBoxPrizes(db, order.box_id)
+export async function drawForOrder(
+  db: Db,
+  order: BoxOrder,
+  now: number,
+  random: RandomInt = secureRandomInt,
+): Promise<WarehouseItem[]> {
+  const levels = await listBoxLevels(db, order.box_id)
+  const prizes = await listBoxPrizes(db, order.box_id)
   const items: WarehouseItem[] = []
   for (let seq = 1; seq <= order.num; seq++) {
     const { level, prize } = drawOnce(levels, prizes, random)
-    const drawId = insertBoxDraw(db, {
+    const drawId = await insertBoxDraw(db, {
       order_id: order.id,
       seq,
       user_id: order.user_id,
@@ -84,7 +89,7 @@ export function drawForOrder(db: Db, order: BoxOrder, now: number, random: Rando
       created_at: now,
     })
     items.push(
-      insertWarehouseItem(db, {
+      await insertWarehouseItem(db, {
         user_id: order.user_id,
         goods_id: prize.goods_id,
         source: 'draw',

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const keyLength = 64
 const cost: ScryptOptions = { N: 16384, r: 8, p: 1 }
@@ -13,13 +13,6 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const key = await derive(password, salt, cost)
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
-}
-
-/** The same hash, computed blocking: for seed steps, which run synchronously inside a transaction. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password.normalize('NFKC'), salt, keyLength, cost)
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 

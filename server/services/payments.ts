@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { SandboxPayData } from '../../src/common/types.ts'
 import { apiPath } from '../api.ts'
-import type { Db } from '../db/database.ts'
+import { transaction, type Db } from '../db/database.ts'
 import {
   closePendingPayments,
   findPaymentByPayNo,
@@ -23,14 +23,23 @@ export interface SignedPayData extends SandboxPayData {
  * It runs inside the transaction that marks the payment paid, exactly once per payment; if it
  * throws, the payment stays pending and nothing of it is kept.
  */
-export type PaymentHandler = (db: Db, payment: Payment) => void
+export type PaymentHandler = (db: Db, payment: Payment) => Promise<void>
+
+/**
+ * Locks what a payment pays for (the order row) before the payment row is touched. Cancelling
+ * and expiring lock the order first and then close its payments; a confirmation that took the
+ * payment first and the order second would deadlock with them.
+ */
+export type PaymentTargetLock = (db: Db, payment: Payment) => Promise<void>
 
 const handlers = new Map<string, PaymentHandler>()
+const targetLocks = new Map<string, PaymentTargetLock>()
 
-export function registerPaymentHandler(kind: string, handler: PaymentHandler): void {
+export function registerPaymentHandler(kind: string, handler: PaymentHandler, lockTarget?: PaymentTargetLock): void {
   const existing = handlers.get(kind)
   if (existing && existing !== handler) throw new Error(`a payment handler for "${kind}" is already registered`)
   handlers.set(kind, handler)
+  if (lockTarget) targetLocks.set(kind, lockTarget)
 }
 
 export const sandboxConfirmPath = apiPath('sandbox/pay/confirm')
@@ -49,14 +58,14 @@ export interface NewPayment {
  * of the same thing are closed, so that one order can be paid only once however often the
  * user asks to pay it.
  */
-export function createPayment(db: Db, signSecret: string, input: NewPayment, now = Date.now()): SignedPayData {
+export async function createPayment(db: Db, signSecret: string, input: NewPayment, now = Date.now()): Promise<SignedPayData> {
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
     throw new RangeError(`a payment needs a positive whole number of cents, got ${input.amountCents}`)
   }
   if (!handlers.has(input.kind)) throw new Error(`no payment handler for "${input.kind}"`)
-  const payment = db.transaction(() => {
-    closePendingPayments(db, input.kind, input.refId)
-    return insertPayment(db, {
+  const payment = await transaction(db, async (trx) => {
+    await closePendingPayments(trx, input.kind, input.refId)
+    return insertPayment(trx, {
       pay_no: newPayNo(now),
       user_id: input.userId,
       kind: input.kind,
@@ -66,7 +75,7 @@ export function createPayment(db: Db, signSecret: string, input: NewPayment, now
       provider: input.provider,
       created_at: now,
     })
-  })()
+  })
   return {
     sandbox: true,
     confirm_url: sandboxConfirmPath.slice(1),
@@ -104,23 +113,28 @@ export interface AppliedPayment {
  * Marks a pending payment paid and runs its handler, in one transaction. A payment already paid
  * is answered as it stands and applied nothing twice. Undefined for an unknown pay number.
  */
-export function applyPayment(db: Db, payNo: string, now = Date.now()): AppliedPayment | undefined {
-  return db.transaction((): AppliedPayment | undefined => {
-    const found = findPaymentByPayNo(db, payNo)
+export async function applyPayment(db: Db, payNo: string, now = Date.now()): Promise<AppliedPayment | undefined> {
+  return transaction(db, async (trx): Promise<AppliedPayment | undefined> => {
+    const found = await findPaymentByPayNo(trx, payNo)
     if (!found) return undefined
-    if (!markPaymentPaid(db, payNo, now)) return { payment: found, applied: false }
+    await targetLocks.get(found.kind)?.(trx, found)
+    if (!(await markPaymentPaid(trx, payNo, now))) {
+      // Read again: on PostgreSQL a concurrent confirmation or cancellation may have committed
+      // since `found` was read, and the answer must say how the payment stands now.
+      return { payment: (await findPaymentByPayNo(trx, payNo)) ?? found, applied: false }
+    }
     const handler = handlers.get(found.kind)
     if (!handler) throw new Error(`no payment handler for "${found.kind}"`)
     const payment = { ...found, status: 'paid' as const, paid_at: now }
-    handler(db, payment)
+    await handler(trx, payment)
     return { payment, applied: true }
-  }).immediate()
+  })
 }
 
 /** What the sandbox cashier's "确认支付" does: checks the signature, then applies the payment. */
-export function confirmSandboxPayment(db: Db, signSecret: string, payData: Record<string, unknown>): AppliedPayment {
+export async function confirmSandboxPayment(db: Db, signSecret: string, payData: Record<string, unknown>): Promise<AppliedPayment> {
   if (!hasValidSign(signSecret, payData)) throw new BusinessError('支付单无效')
-  const result = applyPayment(db, payData.pay_no)
+  const result = await applyPayment(db, payData.pay_no)
   if (!result) throw new BusinessError('支付单无效')
   if (result.payment.status === 'closed') throw new BusinessError('支付单已失效，请重新发起支付')
   return result

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db/database.ts'
+import { countOf, type Db } from '../db/database.ts'
 import { createUser } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { openTestDatabase } from '../test/engine.ts'
 import { consumeSmsCode, normalizeMobile, sendSmsCode, smsRules, type SmsEvent, type SmsGateway } from './sms.ts'
 
 const mobile = '13912345678'
@@ -14,17 +15,19 @@ describe('SMS codes', () => {
   let db: Db
   let sent: { mobile: string; event: SmsEvent; code: string }[]
   const gateway: SmsGateway = (message) => sent.push(message)
-  beforeEach(() => {
-    db = openDatabase(':memory:', { seed: false })
+  beforeEach(async () => {
+    db = await openTestDatabase('migrated')
     sent = []
   })
-  afterEach(() => db.close())
+  afterEach(() => db.destroy())
 
   const send = (now: number, event: SmsEvent = 'register', to = mobile) => sendSmsCode(db, { mobile: to, event }, { now, gateway })
+  const consume = (code: string | undefined, now: number, event: SmsEvent = 'register', to = mobile) =>
+    consumeSmsCode(db, { mobile: to, event, code }, now)
   const lastCode = () => sent[sent.length - 1].code
-  const refusal = (run: () => unknown) => {
+  const refusal = async (run: () => Promise<unknown>) => {
     try {
-      run()
+      await run()
     } catch (error) {
       if (error instanceof BusinessError) return error.message
       throw error
@@ -32,98 +35,127 @@ describe('SMS codes', () => {
     return undefined
   }
 
-  it('sends a six-digit code that signs in once, and stores only a hash of it', () => {
-    expect(send(start)).toEqual({ expires_in: 300, resend_after: 60 })
+  it('sends a six-digit code that signs in once, and stores only a hash of it', async () => {
+    expect(await send(start)).toEqual({ expires_in: 300, resend_after: 60 })
     expect(sent).toEqual([{ mobile, event: 'register', code: expect.stringMatching(/^\d{6}$/) }])
-    const stored = db.prepare('SELECT code_hash FROM sms_codes').get() as { code_hash: string }
+    const stored = await db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(lastCode())
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: lastCode() }, start + second)).toBe('ok')
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: lastCode() }, start + 2 * second)).toBe('spent')
+    expect(await consume(lastCode(), start + second)).toBe('ok')
+    expect(await consume(lastCode(), start + 2 * second)).toBe('spent')
   })
 
-  it('uses the fixed sandbox code when one is set', () => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '2468' })
+  it('uses the fixed sandbox code when one is set', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '2468' })
     expect(lastCode()).toBe('2468')
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: ' 2468 ' }, start)).toBe('ok')
+    expect(await consume(' 2468 ', start)).toBe('ok')
   })
 
-  it('sends one code per phone and purpose a minute, telling how long to wait', () => {
-    send(start)
-    expect(refusal(() => send(start + 59 * second))).toBe('验证码发送太频繁，请1秒后再试')
-    expect(refusal(() => send(start + 15 * second))).toBe('验证码发送太频繁，请45秒后再试')
+  it('sends one code per phone and purpose a minute, telling how long to wait', async () => {
+    await send(start)
+    expect(await refusal(() => send(start + 59 * second))).toBe('验证码发送太频繁，请1秒后再试')
+    expect(await refusal(() => send(start + 15 * second))).toBe('验证码发送太频繁，请45秒后再试')
     expect(sent).toHaveLength(1)
     // Another purpose and another phone are not held up.
-    send(start + second, 'forget_pwd', mobile) // no account: stored, not delivered
-    send(start + second, 'register', '13700000000')
+    await send(start + second, 'forget_pwd', mobile) // no account: stored, not delivered
+    await send(start + second, 'register', '13700000000')
     expect(sent).toHaveLength(2)
-    send(start + minute)
+    await send(start + minute)
     expect(sent).toHaveLength(3)
   })
 
-  it('makes the older code void when a new one is sent', () => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start + minute, gateway, fixedCode: '222222' })
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '111111' }, start + minute)).toBe('wrong')
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '222222' }, start + minute)).toBe('ok')
+  it('makes the older code void when a new one is sent', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start + minute, gateway, fixedCode: '222222' })
+    expect(await consume('111111', start + minute)).toBe('wrong')
+    expect(await consume('222222', start + minute)).toBe('ok')
   })
 
-  it('keeps a code good for five minutes and not a moment longer', () => {
-    send(start)
+  it('keeps a code good for five minutes and not a moment longer', async () => {
+    await send(start)
     const code = lastCode()
-    expect(consumeSmsCode(db, { mobile, event: 'register', code }, start + smsRules.ttlMs)).toBe('expired')
-    send(start + 10 * minute)
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: lastCode() }, start + 15 * minute - 1)).toBe('ok')
+    expect(await consume(code, start + smsRules.ttlMs)).toBe('expired')
+    await send(start + 10 * minute)
+    expect(await consume(lastCode(), start + 15 * minute - 1)).toBe('ok')
   })
 
-  it('makes the code void on the fifth wrong try, even for the right code after it', () => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    const tries = [1, 2, 3, 4].map(() => consumeSmsCode(db, { mobile, event: 'register', code: '222222' }, start))
+  it('makes the code void on the fifth wrong try, even for the right code after it', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    const tries = []
+    for (let i = 0; i < 4; i++) tries.push(await consume('222222', start))
     expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'wrong'])
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '333333' }, start)).toBe('exhausted')
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '111111' }, start)).toBe('exhausted')
+    expect(await consume('333333', start)).toBe('exhausted')
+    expect(await consume('111111', start)).toBe('exhausted')
   })
 
-  it('lets the right code through after fewer wrong tries', () => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    for (let i = 0; i < smsRules.maxAttempts - 1; i++) consumeSmsCode(db, { mobile, event: 'register', code: '0' }, start)
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '111111' }, start)).toBe('ok')
+  it('counts every one of many wrong tries at once, voiding the code on the fifth', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    const tries = await Promise.all(Array.from({ length: 20 }, () => consume('222222', start)))
+    expect(tries.filter((check) => check === 'wrong')).toHaveLength(smsRules.maxAttempts - 1)
+    expect(tries.filter((check) => check === 'exhausted')).toHaveLength(20 - (smsRules.maxAttempts - 1))
+    expect(await consume('111111', start)).toBe('exhausted')
   })
 
-  it('keeps purposes apart: a sign-in code resets no password and the other way round', () => {
-    createUser(db, { mobile })
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    expect(consumeSmsCode(db, { mobile, event: 'forget_pwd', code: '111111' }, start)).toBe('missing')
-    sendSmsCode(db, { mobile, event: 'forget_pwd' }, { now: start, gateway, fixedCode: '222222' })
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '222222' }, start)).toBe('wrong')
-    expect(consumeSmsCode(db, { mobile, event: 'forget_pwd', code: '222222' }, start)).toBe('ok')
-    expect(consumeSmsCode(db, { mobile, event: 'register', code: '111111' }, start)).toBe('ok')
+  it('spends a code once when it is typed on many phones at once', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    const tries = await Promise.all(Array.from({ length: 20 }, () => consume('111111', start)))
+    expect(tries.filter((check) => check === 'ok')).toHaveLength(1)
+    expect(tries.filter((check) => check === 'spent')).toHaveLength(19)
   })
 
-  it('refuses a code for another phone', () => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    expect(consumeSmsCode(db, { mobile: '13700000000', event: 'register', code: '111111' }, start)).toBe('missing')
+  it('lets the right code through after fewer wrong tries', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    for (let i = 0; i < smsRules.maxAttempts - 1; i++) await consume('0', start)
+    expect(await consume('111111', start)).toBe('ok')
   })
 
-  it.each([undefined, '', '   '])('calls a code of %j empty without counting a try', (code) => {
-    sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
-    expect(consumeSmsCode(db, { mobile, event: 'register', code }, start)).toBe('empty')
-    expect((db.prepare('SELECT attempts FROM sms_codes').get() as { attempts: number }).attempts).toBe(0)
+  it('keeps purposes apart: a sign-in code resets no password and the other way round', async () => {
+    await createUser(db, { mobile })
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    expect(await consume('111111', start, 'forget_pwd')).toBe('missing')
+    await sendSmsCode(db, { mobile, event: 'forget_pwd' }, { now: start, gateway, fixedCode: '222222' })
+    expect(await consume('222222', start, 'register')).toBe('wrong')
+    expect(await consume('222222', start, 'forget_pwd')).toBe('ok')
+    expect(await consume('111111', start, 'register')).toBe('ok')
   })
 
-  it('sends a phone at most ten codes a day', () => {
-    for (let i = 0; i < smsRules.dailyLimit; i++) send(start + i * minute, i % 2 ? 'register' : 'forget_pwd')
-    expect(refusal(() => send(start + 20 * minute))).toBe('今日验证码发送次数已达上限，请明天再试')
+  it('refuses a code for another phone', async () => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    expect(await consume('111111', start, 'register', '13700000000')).toBe('missing')
+  })
+
+  it.each([undefined, '', '   '])('calls a code of %j empty without counting a try', async (code) => {
+    await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '111111' })
+    expect(await consume(code, start)).toBe('empty')
+    expect((await db.selectFrom('sms_codes').select('attempts').executeTakeFirstOrThrow()).attempts).toBe(0)
+  })
+
+  it('sends a phone at most ten codes a day', async () => {
+    for (let i = 0; i < smsRules.dailyLimit; i++) await send(start + i * minute, i % 2 ? 'register' : 'forget_pwd')
+    expect(await refusal(() => send(start + 20 * minute))).toBe('今日验证码发送次数已达上限，请明天再试')
     // A day after the first of them, one more may go.
-    expect(refusal(() => send(start + 24 * 60 * minute - 1))).toBe('今日验证码发送次数已达上限，请明天再试')
-    expect(refusal(() => send(start + 24 * 60 * minute + 1))).toBeUndefined()
+    expect(await refusal(() => send(start + 24 * 60 * minute - 1))).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect(await refusal(() => send(start + 24 * 60 * minute + 1))).toBeUndefined()
   })
 
-  it('answers a reset code for a number without an account like any other, but sends nothing', () => {
-    expect(send(start, 'forget_pwd')).toEqual({ expires_in: 300, resend_after: 60 })
+  it('keeps to the daily limit when the last allowed codes are asked for all at once', async () => {
+    for (let i = 0; i < smsRules.dailyLimit - 1; i++) await send(start + i * minute)
+    const at = start + 30 * minute
+    const events: SmsEvent[] = ['register', 'forget_pwd']
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => refusal(() => send(at, events[i % 2]))))
+    expect(replies.filter((reply) => reply === undefined)).toHaveLength(1)
+    // The other purpose meets the daily limit; the same purpose, the minute since the code that went.
+    expect(replies.filter((reply) => reply === '今日验证码发送次数已达上限，请明天再试')).toHaveLength(10)
+    expect(replies.filter((reply) => reply === '验证码发送太频繁，请60秒后再试')).toHaveLength(9)
+    const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    expect(countOf(row)).toBe(smsRules.dailyLimit)
+  })
+
+  it('answers a reset code for a number without an account like any other, but sends nothing', async () => {
+    expect(await send(start, 'forget_pwd')).toEqual({ expires_in: 300, resend_after: 60 })
     expect(sent).toEqual([])
-    expect(refusal(() => send(start + second, 'forget_pwd'))).toMatch(/^验证码发送太频繁/)
-    createUser(db, { mobile })
-    send(start + minute, 'forget_pwd')
+    expect(await refusal(() => send(start + second, 'forget_pwd'))).toMatch(/^验证码发送太频繁/)
+    await createUser(db, { mobile })
+    await send(start + minute, 'forget_pwd')
     expect(sent).toHaveLength(1)
   })
 })

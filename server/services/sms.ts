@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsSendData } from '../../src/common/accountTypes.ts'
-import type { Db } from '../db/database.ts'
+import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   countSmsCodesSince,
   deleteSmsCodesBefore,
@@ -81,31 +81,39 @@ function matches(code: string, stored: string): boolean {
 
 /**
  * Sends a new code for this phone and purpose, making the older ones void. Refuses while the
- * last code of the same purpose is younger than a minute, and beyond the daily limit.
+ * last code of the same purpose is younger than a minute, and beyond the daily limit. Both
+ * limits count this phone's codes, so sends to one phone take turns on a lock: of many sent at
+ * once, the limits let through exactly as many as they would one after another.
  *
  * A password-reset code for a number without an account is answered exactly like a sent one
  * (same reply, same limits) but goes nowhere, so the reply does not tell whether a number has
  * an account.
  */
-export function sendSmsCode(db: Db, target: { mobile: string; event: SmsEvent }, options: SendOptions): SmsSendData {
+export async function sendSmsCode(
+  db: Db,
+  target: { mobile: string; event: SmsEvent },
+  options: SendOptions,
+): Promise<SmsSendData> {
   const now = options.now ?? Date.now()
   const { mobile, event } = target
-  const code = db.transaction(() => {
-    const latest = findLatestSmsCode(db, mobile, event)
+  const code = await transaction(db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
+    const latest = await findLatestSmsCode(trx, mobile, event)
     if (latest && now - latest.created_at < smsRules.resendMs) {
       const wait = Math.ceil((smsRules.resendMs - (now - latest.created_at)) / 1000)
       throw new BusinessError(`验证码发送太频繁，请${wait}秒后再试`)
     }
-    if (countSmsCodesSince(db, mobile, now - dayMs) >= smsRules.dailyLimit) {
+    if ((await countSmsCodesSince(trx, mobile, now - dayMs)) >= smsRules.dailyLimit) {
       throw new BusinessError('今日验证码发送次数已达上限，请明天再试')
     }
-    deleteSmsCodesBefore(db, now - 2 * dayMs)
-    voidOpenSmsCodes(db, mobile, event, now)
+    await deleteSmsCodesBefore(trx, now - 2 * dayMs)
+    await voidOpenSmsCodes(trx, mobile, event, now)
     const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insertSmsCode(db, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs })
+    await insertSmsCode(trx, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs })
     return code
-  })()
-  const recipient = event !== 'forget_pwd' || findUserByMobile(db, mobile)?.status === 'active'
+  })
+  // Only a committed code is handed to the phone: a rolled-back one would never check out.
+  const recipient = event !== 'forget_pwd' || (await findUserByMobile(db, mobile))?.status === 'active'
   if (recipient) options.gateway({ mobile, event, code })
   return { expires_in: smsRules.ttlMs / 1000, resend_after: smsRules.resendMs / 1000 }
 }
@@ -132,17 +140,22 @@ export function smsCheckMessage(check: Exclude<SmsCheck, 'ok'>): string {
  * that does what the code allows, and let that transaction commit on every outcome but a
  * thrown error: the count of wrong tries must stick even though the request fails.
  */
-export function consumeSmsCode(db: Db, input: { mobile: string; event: SmsEvent; code: string | undefined }, now: number): SmsCheck {
+export async function consumeSmsCode(
+  db: Db,
+  input: { mobile: string; event: SmsEvent; code: string | undefined },
+  now: number,
+): Promise<SmsCheck> {
   const code = (input.code ?? '').trim()
   if (!code) return 'empty'
-  const latest = findLatestSmsCode(db, input.mobile, input.event)
+  const latest = await findLatestSmsCode(db, input.mobile, input.event)
   if (!latest) return 'missing'
   if (latest.used_at !== null) return 'spent'
   if (latest.voided_at !== null) return latest.attempts >= smsRules.maxAttempts ? 'exhausted' : 'spent'
   if (now >= latest.expires_at) return 'expired'
   if (!matches(code, latest.code_hash)) {
-    const attempts = recordWrongSmsAttempt(db, latest.id, smsRules.maxAttempts, now)
+    const attempts = await recordWrongSmsAttempt(db, latest.id, smsRules.maxAttempts, now)
     return attempts >= smsRules.maxAttempts ? 'exhausted' : 'wrong'
   }
-  return markSmsCodeUsed(db, latest.id, now) ? 'ok' : 'spent'
+  // Checked again by the write: of two tries with the right code at once, one spends it.
+  return (await markSmsCodeUsed(db, latest.id, now)) ? 'ok' : 'spent'
 }

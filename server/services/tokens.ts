@@ -11,23 +11,23 @@ export function hashToken(raw: string): string {
 }
 
 /** A new sign-in token for the user; the raw value is returned once and never stored. */
-export function issueToken(db: Db, userId: number, options: { ttlDays: number; now?: number }): string {
+export async function issueToken(db: Db, userId: number, options: { ttlDays: number; now?: number }): Promise<string> {
   const now = options.now ?? Date.now()
   const raw = randomBytes(32).toString('base64url')
-  insertToken(db, { userId, tokenHash: hashToken(raw), createdAt: now, expiresAt: now + options.ttlDays * dayMs })
+  await insertToken(db, { userId, tokenHash: hashToken(raw), createdAt: now, expiresAt: now + options.ttlDays * dayMs })
   return raw
 }
 
-export function authenticateToken(db: Db, raw: string, now = Date.now()): User | undefined {
+export async function authenticateToken(db: Db, raw: string, now = Date.now()): Promise<User | undefined> {
   if (!raw) return undefined
   return findUserByTokenHash(db, hashToken(raw), now)
 }
 
-export function revokeToken(db: Db, raw: string, now = Date.now()): boolean {
+export async function revokeToken(db: Db, raw: string, now = Date.now()): Promise<boolean> {
   return raw ? revokeTokenHash(db, hashToken(raw), now) : false
 }
 
-export function revokeAllForUser(db: Db, userId: number, now = Date.now()): number {
+export async function revokeAllForUser(db: Db, userId: number, now = Date.now()): Promise<number> {
   return revokeTokensOfUser(db, userId, now)
 }
 

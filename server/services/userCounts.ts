@@ -15,11 +15,11 @@ export interface UserCounts {
   order_count: number
 }
 
-export function userCounts(db: Db, userId: number, now = Date.now()): UserCounts {
-  return {
-    status_0: countWarehouseItems(db, userId, 0),
-    status_1: countUnopenedBoxes(db, userId),
-    status_2: 0,
-    order_count: countUnpaidBoxOrdersSince(db, userId, now - unpaidBoxOrderTtlMs),
-  }
+export async function userCounts(db: Db, userId: number, now = Date.now()): Promise<UserCounts> {
+  const [goods, boxes, unpaid] = await Promise.all([
+    countWarehouseItems(db, userId, 0),
+    countUnopenedBoxes(db, userId),
+    countUnpaidBoxOrdersSince(db, userId, now - unpaidBoxOrderTtlMs),
+  ])
+  return { status_0: goods, status_1: boxes, status_2: 0, order_count: unpaid }
 }

@@ -2,9 +2,10 @@ import type { Db } from '../db/database.ts'
 
 /**
  * Things other features do when an account is first created (welcome coupons, ...). Sign-in
- * flows that create a user call `runUserCreatedHooks` inside the same transaction.
+ * flows that create a user call `runUserCreatedHooks` inside the same transaction and hand it
+ * that transaction, so that a failing hook undoes the account too.
  */
-export type UserCreatedHook = (db: Db, userId: number) => void
+export type UserCreatedHook = (db: Db, userId: number) => Promise<void>
 
 const hooks: UserCreatedHook[] = []
 
@@ -12,6 +13,7 @@ export function registerUserCreatedHook(hook: UserCreatedHook): void {
   if (!hooks.includes(hook)) hooks.push(hook)
 }
 
-export function runUserCreatedHooks(db: Db, userId: number): void {
-  for (const hook of hooks) hook(db, userId)
+/** One after another, in the order registered: they share one transaction, which runs one query at a time. */
+export async function runUserCreatedHooks(db: Db, userId: number): Promise<void> {
+  for (const hook of hooks) await hook(db, userId)
 }

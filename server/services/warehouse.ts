@@ -2,7 +2,7 @@ import type { OpenBoxData, UserBoxEntry, WarehouseEntry } from '../../src/common
 import { findGiftBox, listGiftBoxItems } from '../db/boxGiftRepository.ts'
 import { findBoxGoods } from '../db/boxRepository.ts'
 import { findUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
-import type { Db } from '../db/database.ts'
+import { transaction, type Db } from '../db/database.ts'
 import {
   findCouponIdOfUserBox,
   findUserBox,
@@ -44,13 +44,13 @@ export function warehouseEntry(item: WarehouseItem): WarehouseEntry {
 }
 
 /** `orderList`: the user's goods in one status, newest first. */
-export function listWarehouse(db: Db, userId: number, status: WarehouseStatus, page: number): WarehouseEntry[] {
-  return listWarehouseItems(db, userId, status, pageOf(page)).map(warehouseEntry)
+export async function listWarehouse(db: Db, userId: number, status: WarehouseStatus, page: number): Promise<WarehouseEntry[]> {
+  return (await listWarehouseItems(db, userId, status, pageOf(page))).map(warehouseEntry)
 }
 
 /** `userBoxList`: the user's unopened boxes, one row per kind. */
-export function listUserBoxes(db: Db, userId: number, page: number): UserBoxEntry[] {
-  return listUnopenedBoxGroups(db, userId, pageOf(page)).map((group) => ({
+export async function listUserBoxes(db: Db, userId: number, page: number): Promise<UserBoxEntry[]> {
+  return (await listUnopenedBoxGroups(db, userId, pageOf(page))).map((group) => ({
     id: group.id,
     cover_pic: group.cover_pic,
     name: group.name,
@@ -75,13 +75,13 @@ function goodsResult(item: WarehouseItem): OpenBoxData {
 }
 
 /** What an opened box held, as recorded when it was opened. */
-function recordedResult(db: Db, box: UserBox): OpenBoxData {
+async function recordedResult(db: Db, box: UserBox): Promise<OpenBoxData> {
   if (box.result_type === 1) {
-    const item = findWarehouseItemOfUserBox(db, box.id)
+    const item = await findWarehouseItemOfUserBox(db, box.id)
     if (item) return goodsResult(item)
   } else if (box.result_type === 2) {
-    const couponId = findCouponIdOfUserBox(db, box.id)
-    const coupon = couponId === undefined ? undefined : findUserCoupon(db, couponId)
+    const couponId = await findCouponIdOfUserBox(db, box.id)
+    const coupon = couponId === undefined ? undefined : await findUserCoupon(db, couponId)
     if (coupon) return couponResult(coupon)
   }
   throw new Error(`opened box ${box.id} has no recorded result`)
@@ -91,38 +91,46 @@ function recordedResult(db: Db, box: UserBox): OpenBoxData {
  * `openBox`: opens one of the user's stored boxes: one of its contents by weight, a goods into
  * the warehouse or a coupon to the user. A box opens once; asking again shows what it held.
  */
-export function openUserBox(db: Db, userId: number, userBoxId: number, now = Date.now(), random: RandomInt = secureRandomInt): OpenBoxData {
-  return db
-    .transaction((): OpenBoxData => {
-      const box = findUserBox(db, userBoxId)
-      if (!box || box.user_id !== userId) throw new BusinessError('盲盒不存在')
-      if (box.status === 'opened') return recordedResult(db, box)
-      const giftBox = findGiftBox(db, box.gift_box_id)
-      const contents = listGiftBoxItems(db, box.gift_box_id)
-      if (!giftBox || contents.length === 0) throw new BusinessError('该盲盒暂时无法开启')
-      const content = pickWeighted(contents, (entry) => entry.weight, random)
-      if (!markUserBoxOpened(db, box.id, content.type, now)) return recordedResult(db, findUserBox(db, box.id) as UserBox)
-      if (content.type === 1) {
-        const goods = findBoxGoods(db, content.goods_id as number)
-        if (!goods) throw new Error(`gift box item ${content.id} names no goods`)
-        const item = insertWarehouseItem(db, {
-          user_id: userId,
-          goods_id: goods.id,
-          source: 'gift_box',
-          draw_id: null,
-          user_box_id: box.id,
-          box_name: giftBox.name,
-          level_name: '',
-          prize_name: goods.title,
-          prize_icon: goods.icon,
-          price_cents: goods.price_cents,
-          created_at: now,
-        })
-        return goodsResult(item)
-      }
-      const coupon = grantCouponByTemplateId(db, userId, content.coupon_template_id as number, 'gift_box', now)
-      linkUserBoxCoupon(db, box.id, coupon.id)
-      return couponResult(coupon)
-    })
-    .immediate()
+export async function openUserBox(
+  db: Db,
+  userId: number,
+  userBoxId: number,
+  now = Date.now(),
+  random: RandomInt = secureRandomInt,
+): Promise<OpenBoxData> {
+  return transaction(db, async (trx): Promise<OpenBoxData> => {
+    const box = await findUserBox(trx, userBoxId)
+    if (!box || box.user_id !== userId) throw new BusinessError('盲盒不存在')
+    if (box.status === 'opened') return recordedResult(trx, box)
+    const giftBox = await findGiftBox(trx, box.gift_box_id)
+    const contents = await listGiftBoxItems(trx, box.gift_box_id)
+    if (!giftBox || contents.length === 0) throw new BusinessError('该盲盒暂时无法开启')
+    const content = pickWeighted(contents, (entry) => entry.weight, random)
+    if (!(await markUserBoxOpened(trx, box.id, content.type, now))) {
+      // Lost to a concurrent opening; on PostgreSQL the write waited for it to commit, so what
+      // it recorded can be read now.
+      return recordedResult(trx, (await findUserBox(trx, box.id)) as UserBox)
+    }
+    if (content.type === 1) {
+      const goods = await findBoxGoods(trx, content.goods_id as number)
+      if (!goods) throw new Error(`gift box item ${content.id} names no goods`)
+      const item = await insertWarehouseItem(trx, {
+        user_id: userId,
+        goods_id: goods.id,
+        source: 'gift_box',
+        draw_id: null,
+        user_box_id: box.id,
+        box_name: giftBox.name,
+        level_name: '',
+        prize_name: goods.title,
+        prize_icon: goods.icon,
+        price_cents: goods.price_cents,
+        created_at: now,
+      })
+      return goodsResult(item)
+    }
+    const coupon = await grantCouponByTemplateId(trx, userId, content.coupon_template_id as number, 'gift_box', now)
+    await linkUserBoxCoupon(trx, box.id, coupon.id)
+    return couponResult(coupon)
+  })
 }

@@ -5,7 +5,7 @@ import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '
 import { endpoints } from '../../src/common/endpoints.ts'
 import { apiPath } from '../api.ts'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/database.ts'
+import { countOf } from '../db/database.ts'
 import { findUserById, findUserByMobile } from '../db/userRepository.ts'
 import { registerUserCreatedHook } from '../services/userHooks.ts'
 import { api, build, createUserWithToken, type ApiRequest } from './helper.ts'
@@ -29,12 +29,12 @@ const start = Date.UTC(2027, 2, 1, 8, 0, 0)
 const minute = 60_000
 const wechat = { openId: 'wx-open-1', unionId: 'wx-union-1', nickName: '小盒子', avatarUrl: 'https://wx.example.com/a.png' }
 
-// Accounts created, as the welcome-coupon feature hears of them.
-const created: { db: Db; userId: number; inTransaction: boolean }[] = []
-let failingHookDb: Db | undefined
-registerUserCreatedHook((db, userId) => {
-  created.push({ db, userId, inTransaction: db.inTransaction })
-  if (db === failingHookDb) throw new Error('welcome coupons are out')
+// Accounts created in this test, as the welcome-coupon feature hears of them.
+const created: { userId: number; inTransaction: boolean }[] = []
+let hookFails = false
+registerUserCreatedHook(async (db, userId) => {
+  created.push({ userId, inTransaction: db.isTransaction })
+  if (hookFails) throw new Error('welcome coupons are out')
 })
 
 describe('account endpoints', () => {
@@ -48,11 +48,12 @@ describe('account endpoints', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(start)
+    created.length = 0
     await start_app()
   })
   afterEach(async () => {
     vi.useRealTimers()
-    failingHookDb = undefined
+    hookFails = false
     await app?.close()
   })
 
@@ -65,8 +66,9 @@ describe('account endpoints', () => {
   }
   const passwordLogin = (username: string, password: string) => post<LoginData>(paths.doLogin, { username, password })
   const userIndex = (token: string) => api<UserIndexData>(app, paths.index, { token })
-  const createdHere = () => created.filter((entry) => entry.db === app.db)
-  const userCount = () => (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
+  const countRows = async (table: 'users' | 'failed_attempts' | 'sms_codes' | 'tokens') =>
+    countOf(await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
+  const userCount = () => countRows('users')
 
   describe('sending codes', () => {
     it('sends a code without putting it in the reply, and writes it to the log for the sandbox', async () => {
@@ -85,6 +87,14 @@ describe('account endpoints', () => {
       expect((await sendCode(phone)).body).toEqual({ code: 1, msg: '验证码发送太频繁，请30秒后再试' })
       later(30_000)
       expect((await sendCode(phone)).body.code).toBe(0)
+    })
+
+    it('sends one code when twenty requests for the same phone arrive at once', async () => {
+      const replies = await Promise.all(Array.from({ length: 20 }, () => sendCode(phone)))
+      expect(replies.filter(({ body }) => body.code === 0)).toHaveLength(1)
+      expect(replies.filter(({ body }) => body.msg === '验证码发送太频繁，请60秒后再试')).toHaveLength(19)
+      expect(logLines.filter((line) => line.includes(code))).toHaveLength(1)
+      expect(await countRows('sms_codes')).toBe(1)
     })
 
     it.each([
@@ -113,30 +123,30 @@ describe('account endpoints', () => {
       const first = await codeLogin(phone, form)
       expect(first.body).toEqual({ code: 0, msg: '注册成功', data: { access_token: expect.any(String), userId: expect.any(Number) } })
       const { userId, access_token } = first.body.data!
-      expect(findUserById(app.db, userId)).toMatchObject({ mobile: phone, nickname: 'Tindle玩家5678', status: 'active' })
+      expect(await findUserById(app.db, userId)).toMatchObject({ mobile: phone, nickname: 'Tindle玩家5678', status: 'active' })
       expect((await userIndex(access_token)).body.data?.userInfo.id).toBe(userId)
 
       later(minute)
       const again = await codeLogin(phone, form)
       expect(again.body).toMatchObject({ code: 0, msg: '登录成功', data: { userId } })
       expect(again.body.data?.access_token).not.toBe(access_token)
-      expect(userCount()).toBe(2) // the demo account and this one
+      expect(await userCount()).toBe(2) // the demo account and this one
     })
 
     it('tells the welcome features of each new account once, inside the transaction that creates it', async () => {
       const { body } = await codeLogin(phone)
       later(minute)
       await codeLogin(phone, 'captcha')
-      expect(createdHere()).toEqual([{ db: app.db, userId: body.data?.userId, inTransaction: true }])
+      expect(created).toEqual([{ userId: body.data?.userId, inTransaction: true }])
     })
 
     it('creates no account when a welcome feature fails, and the code still works afterwards', async () => {
       await sendCode(phone)
-      failingHookDb = app.db
+      hookFails = true
       const failed = await post(paths.doLogin, { mobile: phone, captcha: code })
       expect(failed.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
-      expect(findUserByMobile(app.db, phone)).toBeUndefined()
-      failingHookDb = undefined
+      expect(await findUserByMobile(app.db, phone)).toBeUndefined()
+      hookFails = false
       expect((await post(paths.doLogin, { mobile: phone, captcha: code })).body.code).toBe(0)
     })
 
@@ -179,6 +189,16 @@ describe('account endpoints', () => {
     it('spends a code once', async () => {
       expect((await codeLogin(phone)).body.code).toBe(0)
       expect((await post(paths.doLogin, { mobile: phone, password: code })).body).toEqual({ code: 1, msg: '验证码已失效，请重新获取' })
+    })
+
+    it('registers a phone once when its code arrives in many requests at once', async () => {
+      await sendCode(phone)
+      const signIn = () => post<LoginData>(paths.doLogin, { mobile: phone, captcha: code })
+      const replies = await Promise.all(Array.from({ length: 10 }, signIn))
+      expect(replies.filter(({ body }) => body.msg === '注册成功')).toHaveLength(1)
+      expect(replies.filter(({ body }) => body.msg === '验证码已失效，请重新获取')).toHaveLength(9)
+      expect(await userCount()).toBe(2)
+      expect(created).toHaveLength(1)
     })
 
     it.each([
@@ -231,6 +251,18 @@ describe('account endpoints', () => {
       later(11 * minute)
       expect((await passwordLogin(demo.mobile, demo.password)).body.code).toBe(0)
     })
+
+    it('records five of sixty wrong passwords sent at once, and refuses the right one sent last', async () => {
+      const guesses = [...Array.from({ length: 59 }, (_, i) => `wrong${i}`), demo.password]
+      const replies = await Promise.all(guesses.map((password) => passwordLogin(demo.mobile, password)))
+      const pause = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+      expect(replies.filter(({ body }) => body.code === 0)).toEqual([])
+      expect(replies.filter(({ body }) => body.msg === '手机号或密码错误')).toHaveLength(4)
+      expect(replies.filter(({ body }) => body.msg === pause)).toHaveLength(56)
+      expect(replies[59].body).toEqual({ code: 1, msg: pause })
+      expect(await countRows('failed_attempts')).toBe(5)
+      expect(await countRows('tokens')).toBe(0)
+    })
   })
 
   describe('WeChat sign-in and phone binding', () => {
@@ -252,8 +284,8 @@ describe('account endpoints', () => {
       const bound = await bind(phone)
       expect(bound.body).toEqual({ code: 0, msg: '绑定成功', data: { access_token: expect.any(String), userId: expect.any(Number) } })
       const userId = bound.body.data!.userId
-      expect(findUserById(app.db, userId)).toMatchObject({ mobile: phone, nickname: '小盒子', avatar: wechat.avatarUrl })
-      expect(createdHere().map((entry) => entry.userId)).toEqual([userId])
+      expect(await findUserById(app.db, userId)).toMatchObject({ mobile: phone, nickname: '小盒子', avatar: wechat.avatarUrl })
+      expect(created.map((entry) => entry.userId)).toEqual([userId])
 
       const signedIn = await authLogin()
       expect(signedIn.body).toEqual({
@@ -265,12 +297,12 @@ describe('account endpoints', () => {
     })
 
     it('links WeChat to the account a phone already has, creating none', async () => {
-      const owner = findUserByMobile(app.db, demo.mobile)!
+      const owner = (await findUserByMobile(app.db, demo.mobile))!
       await sendCode(demo.mobile)
       expect((await bind(demo.mobile)).body.data?.userId).toBe(owner.id)
       expect((await authLogin()).body.data).toMatchObject({ status: 1, data: { userId: owner.id } })
-      expect(findUserById(app.db, owner.id)?.nickname).toBe('Tindle体验官')
-      expect(createdHere()).toEqual([])
+      expect((await findUserById(app.db, owner.id))?.nickname).toBe('Tindle体验官')
+      expect(created).toEqual([])
     })
 
     it('refuses to bind a phone that belongs to another WeChat account, or a WeChat account twice', async () => {
@@ -286,6 +318,16 @@ describe('account endpoints', () => {
       expect((await bind(demo.mobile, other)).body.code).toBe(0)
     })
 
+    it('links a WeChat account to one of many phones binding it at once', async () => {
+      const phones = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
+      for (const mobile of phones) await sendCode(mobile)
+      const replies = await Promise.all(phones.map((mobile) => bind(mobile)))
+      expect(replies.filter(({ body }) => body.msg === '绑定成功')).toHaveLength(1)
+      expect(replies.filter(({ body }) => body.msg === '该微信已绑定其他手机号')).toHaveLength(4)
+      expect(created).toHaveLength(1)
+      expect((await authLogin()).body.data).toMatchObject({ status: 1, data: { userId: created[0].userId } })
+    })
+
     it('needs a right code to bind', async () => {
       expect((await bind(phone)).body).toEqual({ code: 1, msg: '请先获取验证码' })
       await sendCode(phone)
@@ -296,7 +338,7 @@ describe('account endpoints', () => {
     it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', 'not a url'])('keeps no avatar of %j', async (avatarUrl) => {
       await sendCode(phone)
       const { body } = await bind(phone, { ...wechat, avatarUrl })
-      expect(findUserById(app.db, body.data!.userId)?.avatar).toBe('')
+      expect((await findUserById(app.db, body.data!.userId))?.avatar).toBe('')
     })
 
     it.each([
@@ -363,14 +405,14 @@ describe('account endpoints', () => {
 
   describe('signing out and closing the account', () => {
     it('revokes the token a sign-out carries, and only that one', async () => {
-      const { user, token } = createUserWithToken(app)
+      const { user, token } = await createUserWithToken(app)
       const other = (await passwordLogin(demo.mobile, demo.password)).body.data!.access_token
-      const second = createUserWithToken(app, {}).token
+      const second = (await createUserWithToken(app, {})).token
       expect((await post(paths.logout, {}, { token })).body).toEqual({ code: 0, msg: '退出成功', data: {} })
       expect((await userIndex(token)).body.code).toBe(406)
       expect((await userIndex(other)).body.code).toBe(0)
       expect((await userIndex(second)).body.code).toBe(0)
-      expect(findUserById(app.db, user.id)?.status).toBe('active')
+      expect((await findUserById(app.db, user.id))?.status).toBe('active')
     })
 
     it('answers a sign-out that carries no token (the phone forgot it first) as done', async () => {
@@ -394,7 +436,7 @@ describe('account endpoints', () => {
       expect(again.body).toMatchObject({ code: 0, msg: '注册成功' })
       expect(again.body.data?.userId).not.toBe(first.userId)
       expect((await userIndex(again.body.data!.access_token)).body.data?.header_count.integral).toBe('0.00')
-      expect(findUserById(app.db, first.userId)?.status).toBe('closed')
+      expect((await findUserById(app.db, first.userId))?.status).toBe('closed')
     })
 
     it('frees the WeChat link of a closed account', async () => {
@@ -412,8 +454,8 @@ describe('account endpoints', () => {
 
   describe('the user centre record', () => {
     it("shows the signed-in user's own record and counts", async () => {
-      const a = createUserWithToken(app, { nickname: '甲', avatar: '/uploads/a.png', integral: 1234 })
-      const b = createUserWithToken(app, { nickname: '乙', integral: 5 })
+      const a = await createUserWithToken(app, { nickname: '甲', avatar: '/uploads/a.png', integral: 1234 })
+      const b = await createUserWithToken(app, { nickname: '乙', integral: 5 })
       expect((await userIndex(a.token)).body).toEqual({
         code: 0,
         msg: expect.any(String),
@@ -439,8 +481,8 @@ describe('account endpoints', () => {
     const balance = async (token: string) => (await userIndex(token)).body.data?.header_count.integral
 
     it('credits a code once, to the user who redeems it', async () => {
-      const a = createUserWithToken(app, { integral: 500 })
-      const b = createUserWithToken(app)
+      const a = await createUserWithToken(app, { integral: 500 })
+      const b = await createUserWithToken(app)
       expect((await redeem(a.token, 'TINDLE2027')).body).toEqual({
         code: 0,
         msg: '兑换成功，获得10.00Tindle豆',
@@ -453,19 +495,21 @@ describe('account endpoints', () => {
     })
 
     it('reads a code without regard to case and blanks', async () => {
-      const { token } = createUserWithToken(app)
+      const { token } = await createUserWithToken(app)
       expect((await redeem(token, '  wel come\n')).body.data).toEqual({ integral: '5.00', balance: '5.00' })
     })
 
     it('credits a code once when many redeem it at the same moment', async () => {
-      const users = Array.from({ length: 8 }, () => createUserWithToken(app))
+      const users = await Promise.all(Array.from({ length: 8 }, () => createUserWithToken(app)))
       const replies = await Promise.all(users.map(({ token }) => redeem(token, 'TINDLE2027')))
       expect(replies.filter(({ body }) => body.code === 0)).toHaveLength(1)
       expect(replies.filter(({ body }) => body.msg === '激活码已被使用')).toHaveLength(7)
-      const total = app.db.prepare('SELECT sum(integral) AS n FROM users WHERE id IN (' + users.map((u) => u.user.id).join(',') + ')').get() as {
-        n: number
-      }
-      expect(total.n).toBe(1000)
+      const total = await app.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.sum<number>('integral').as('n'))
+        .where('id', 'in', users.map((u) => u.user.id))
+        .executeTakeFirst()
+      expect(countOf(total)).toBe(1000)
     })
 
     it.each([
@@ -474,24 +518,32 @@ describe('account endpoints', () => {
       [undefined, '请输入CDKEY'],
       ['NOSUCHCODE', '激活码无效'],
     ])('refuses %j with "%s"', async (giftCode, msg) => {
-      const { token } = createUserWithToken(app)
+      const { token } = await createUserWithToken(app)
       expect((await redeem(token, giftCode)).body).toEqual({ code: 1, msg })
       expect(await balance(token)).toBe('0.00')
     })
 
     it('refuses an expired code', async () => {
-      app.db.prepare("INSERT INTO gift_codes (code, integral, expires_at, created_at) VALUES ('OLD', 100, ?, 0)").run(start)
-      const { token } = createUserWithToken(app)
+      await app.db.insertInto('gift_codes').values({ code: 'OLD', integral: 100, expires_at: start, created_at: 0 }).execute()
+      const { token } = await createUserWithToken(app)
       expect((await redeem(token, 'old')).body).toEqual({ code: 1, msg: '激活码已过期' })
     })
 
     it('pauses a user who tries ten unknown codes within the hour', async () => {
-      const { token } = createUserWithToken(app)
+      const { token } = await createUserWithToken(app)
       for (let i = 0; i < 10; i++) expect((await redeem(token, `GUESS${i}`)).body.msg).toBe('激活码无效')
       expect((await redeem(token, 'WELCOME')).body).toEqual({ code: 1, msg: '尝试次数过多，请稍后再试' })
-      expect((await redeem(createUserWithToken(app).token, 'WELCOME')).body.code).toBe(0)
+      expect((await redeem((await createUserWithToken(app)).token, 'WELCOME')).body.code).toBe(0)
       later(60 * minute)
       expect((await redeem(token, 'TINDLE2027')).body.code).toBe(0)
+    })
+
+    it('records ten of many unknown codes tried at once', async () => {
+      const { token } = await createUserWithToken(app)
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => redeem(token, `GUESS${i}`)))
+      expect(replies.filter(({ body }) => body.msg === '激活码无效')).toHaveLength(10)
+      expect(replies.filter(({ body }) => body.msg === '尝试次数过多，请稍后再试')).toHaveLength(20)
+      expect(await countRows('failed_attempts')).toBe(10)
     })
 
     it('needs a sign-in', async () => {

@@ -12,40 +12,40 @@ describe('signing in with a bearer token', () => {
   let app: FastifyInstance
   afterEach(() => app?.close())
 
-  type TokenCase = (app: FastifyInstance) => Record<string, string>
+  type TokenCase = (app: FastifyInstance) => Promise<Record<string, string>>
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
   it.each<[string, TokenCase]>([
-    ['no Authorization header', () => ({})],
-    ['"Bearer " with nothing after it', () => bearer('')],
-    ['a garbage token', () => bearer('not-a-token-at-all')],
-    ['another scheme', (app) => ({ authorization: `Basic ${createUserWithToken(app).token}` })],
+    ['no Authorization header', async () => ({})],
+    ['"Bearer " with nothing after it', async () => bearer('')],
+    ['a garbage token', async () => bearer('not-a-token-at-all')],
+    ['another scheme', async (app) => ({ authorization: `Basic ${(await createUserWithToken(app)).token}` })],
     [
       'an expired token',
-      (app) => {
-        const { user } = createUserWithToken(app)
-        return bearer(issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 31 * dayMs }))
+      async (app) => {
+        const { user } = await createUserWithToken(app)
+        return bearer(await issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 31 * dayMs }))
       },
     ],
     [
       'a revoked token',
-      (app) => {
-        const { token } = createUserWithToken(app)
-        revokeToken(app.db, token)
+      async (app) => {
+        const { token } = await createUserWithToken(app)
+        await revokeToken(app.db, token)
         return bearer(token)
       },
     ],
     [
       'the token of a closed account',
-      (app) => {
-        const { user, token } = createUserWithToken(app)
-        closeUser(app.db, user.id)
+      async (app) => {
+        const { user, token } = await createUserWithToken(app)
+        await closeUser(app.db, user.id)
         return bearer(token)
       },
     ],
   ])('sends %s to the sign-in screen with code 406', async (_case, headers) => {
     app = await build()
-    const { status, body } = await api(app, wallet, { headers: headers(app) })
+    const { status, body } = await api(app, wallet, { headers: await headers(app) })
     expect(status).toBe(200)
     expect(body).toEqual({ code: 406, msg: '请先登录', page_path: '/pages/user/login/public' })
   })
@@ -58,35 +58,35 @@ describe('signing in with a bearer token', () => {
 
   it.each(['Bearer', 'bearer', 'BEARER'])('lets a valid token through with the scheme written "%s"', async (scheme) => {
     app = await build()
-    const { token } = createUserWithToken(app)
+    const { token } = await createUserWithToken(app)
     const { body } = await api(app, wallet, { headers: { authorization: `${scheme} ${token}` } })
     expect(body.code).toBe(0)
   })
 
   it('accepts a token until its expiry and not after', async () => {
     app = await build()
-    const { user } = createUserWithToken(app)
-    const token = issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 29 * dayMs })
+    const { user } = await createUserWithToken(app)
+    const token = await issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 29 * dayMs })
     expect((await api(app, wallet, { token })).body.code).toBe(0)
-    const stale = issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 30 * dayMs - 1000 })
+    const stale = await issueToken(app.db, user.id, { ttlDays: 30, now: Date.now() - 30 * dayMs - 1000 })
     expect((await api(app, wallet, { token: stale })).body.code).toBe(406)
   })
 
   it('revokes every token of a user at once, and only theirs', async () => {
     app = await build()
-    const first = createUserWithToken(app)
-    const second = issueToken(app.db, first.user.id, { ttlDays: 30 })
-    const other = createUserWithToken(app)
-    expect(revokeAllForUser(app.db, first.user.id)).toBe(2)
+    const first = await createUserWithToken(app)
+    const second = await issueToken(app.db, first.user.id, { ttlDays: 30 })
+    const other = await createUserWithToken(app)
+    expect(await revokeAllForUser(app.db, first.user.id)).toBe(2)
     for (const token of [first.token, second]) expect((await api(app, wallet, { token })).body.code).toBe(406)
     expect((await api(app, wallet, { token: other.token })).body.code).toBe(0)
   })
 
   it('stores only a hash of the token', async () => {
     app = await build()
-    const { token } = createUserWithToken(app)
+    const { token } = await createUserWithToken(app)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const stored = app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const stored = await app.db.selectFrom('tokens').select('token_hash').execute()
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(token)
   })
@@ -103,7 +103,7 @@ describe('signing in with a bearer token', () => {
         },
       ],
     })
-    const { user, token } = createUserWithToken(app)
+    const { user, token } = await createUserWithToken(app)
     expect((await api(app, '/api/v1/test/who', { token })).body.data).toEqual({ id: user.id })
     expect((await api(app, '/api/v1/test/who', { token: '' })).body).toEqual({ code: 0, msg: '', data: { id: null } })
     expect((await api(app, '/api/v1/test/who', { token: 'garbage' })).body.data).toEqual({ id: null })

@@ -156,7 +156,7 @@ describe('win notices', () => {
     const app = await build()
     try {
       expect((await api<BulletchatData>(app, '/api/v1/default/bulletchat')).body.data).toEqual({ list: [] })
-      const { token } = createUserWithToken(app, { mobile: '13812345678' })
+      const { token } = await createUserWithToken(app, { mobile: '13812345678' })
       const { body } = await submit(app, token, { box_id: 2, pay_mode: 2 })
       await confirm(app, body.data?.pay_data)
       const notices = (await api<BulletchatData>(app, '/api/v1/default/bulletchat')).body
@@ -171,10 +171,10 @@ describe('win notices', () => {
   it('takes a box off sale everywhere', async () => {
     const app = await build()
     try {
-      setBoxOnSale(app.db, 2, false)
+      await setBoxOnSale(app.db, 2, false)
       const home = (await api<DefaultIndexData>(app, '/api/v1/default/index')).body.data
       expect(home?.list.map((box) => box.box_id)).toEqual([1, 3, 4])
-      const { token } = createUserWithToken(app)
+      const { token } = await createUserWithToken(app)
       expect((await submit(app, token, { box_id: 2, pay_mode: 1 })).body).toEqual({ code: 1, msg: '盲盒不存在或已下架' })
     } finally {
       await app.close()

@@ -123,11 +123,13 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
   })
 
   it('prepares each statement once, however often it runs', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openDatabase(':memory:', { seed: false })
     opened.push(db)
     const prepare = vi.spyOn(sqliteHandle(db), 'prepare')
     for (let i = 0; i < 5; i++) await findUserByMobile(db, `1380000000${i}`)
     expect(prepare).toHaveBeenCalledTimes(1)
+    await db.selectFrom('boxes').select('id').execute()
+    expect(prepare).toHaveBeenCalledTimes(2)
   })
 
   /**

@@ -24,9 +24,16 @@ const eventNotify = '/api/v1/share/eventNotify'
 const openBox = '/api/v1/box-order/openBox'
 const userBoxList = '/api/v1/box-order/userBoxList'
 
-function putGoods(app: FastifyInstance, userId: number, n: number, status: WarehouseStatus = 0, firstAt = 1_700_000_000_000): number[] {
-  return Array.from({ length: n }, (_, i) => {
-    const item = insertWarehouseItem(app.db, {
+async function putGoods(
+  app: FastifyInstance,
+  userId: number,
+  n: number,
+  status: WarehouseStatus = 0,
+  firstAt = 1_700_000_000_000,
+): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < n; i++) {
+    const item = await insertWarehouseItem(app.db, {
       user_id: userId,
       goods_id: 1,
       source: 'draw',
@@ -39,9 +46,10 @@ function putGoods(app: FastifyInstance, userId: number, n: number, status: Wareh
       price_cents: 2900,
       created_at: firstAt + i * 1000,
     })
-    if (status !== 0) moveWarehouseItem(app.db, item.id, userId, 0, status, firstAt)
-    return item.id
-  })
+    if (status !== 0) await moveWarehouseItem(app.db, item.id, userId, 0, status, firstAt)
+    ids.push(item.id)
+  }
+  return ids
 }
 
 describe('warehouse list', () => {
@@ -52,10 +60,10 @@ describe('warehouse list', () => {
   afterEach(() => app.close())
 
   it('pages the goods of one status, newest first, ten to a page', async () => {
-    const { user, token } = createUserWithToken(app)
-    const waiting = putGoods(app, user.id, 23)
-    const delivered = putGoods(app, user.id, 2, 1)
-    putGoods(app, createUserWithToken(app).user.id, 4)
+    const { user, token } = await createUserWithToken(app)
+    const waiting = await putGoods(app, user.id, 23)
+    const delivered = await putGoods(app, user.id, 2, 1)
+    await putGoods(app, (await createUserWithToken(app)).user.id, 4)
     const page = async (status: number, pageNo: number) =>
       (await api<WarehouseListData>(app, orderList, { token, query: { status, page: pageNo } })).body.data?.list.map((row) => row.order_id)
     const newestFirst = [...waiting].reverse()
@@ -68,8 +76,8 @@ describe('warehouse list', () => {
   })
 
   it('shows each goods with its picture, name and status', async () => {
-    const { user, token } = createUserWithToken(app)
-    const [id] = putGoods(app, user.id, 1)
+    const { user, token } = await createUserWithToken(app)
+    const [id] = await putGoods(app, user.id, 1)
     const { body } = await api<WarehouseListData>(app, orderList, { token, query: { status: 0, page: 1 } })
     expect(body.data?.list).toEqual([
       {
@@ -91,17 +99,17 @@ describe('warehouse list', () => {
     [{ status: 0, page: 0 }, '参数错误：page 不能小于 1'],
     [{ status: 'x', page: 1 }, '参数错误：status 必须是整数'],
   ])('refuses %o with a clear message', async (query, msg) => {
-    const { token } = createUserWithToken(app)
+    const { token } = await createUserWithToken(app)
     expect((await api(app, orderList, { token, query })).body).toEqual({ code: 400, msg })
   })
 
   it('counts the user centre header from the warehouse and the orders', async () => {
-    const { user, token } = createUserWithToken(app)
-    putGoods(app, user.id, 3)
-    putGoods(app, user.id, 2, 2)
-    rewardShare(app.db, user.id)
+    const { user, token } = await createUserWithToken(app)
+    await putGoods(app, user.id, 3)
+    await putGoods(app, user.id, 2, 2)
+    await rewardShare(app.db, user.id)
     await submit(app, token, { box_id: 1, pay_mode: 1 })
-    expect(userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 1 })
+    expect(await userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 1 })
   })
 })
 
@@ -113,7 +121,7 @@ describe('sharing for a gift box and opening it', () => {
   afterEach(() => app.close())
 
   it('grants one gift box a day, however often a share is reported', async () => {
-    const { user, token } = createUserWithToken(app)
+    const { user, token } = await createUserWithToken(app)
     const first = await api<EventNotifyData>(app, eventNotify, { token })
     expect(first.body).toEqual({
       code: 0,
@@ -125,27 +133,27 @@ describe('sharing for a gift box and opening it', () => {
       msg: '今天的分享礼已领取，明天再来吧',
       data: { status: 2, list: {} },
     })
-    expect(rewardShare(app.db, user.id, Date.now() + day).data.status).toBe(1)
-    expect(count(app, 'user_boxes', 'user_id = ?', user.id)).toBe(2)
+    expect((await rewardShare(app.db, user.id, Date.now() + day)).data.status).toBe(1)
+    expect(await count(app, 'user_boxes', 'user_id = ?', user.id)).toBe(2)
   })
 
   it('grants once under concurrent reports', async () => {
-    const { token } = createUserWithToken(app)
+    const { token } = await createUserWithToken(app)
     const replies = await Promise.all(Array.from({ length: 10 }, () => api<EventNotifyData>(app, eventNotify, { token })))
     expect(replies.map((reply) => reply.body.data?.status).sort()).toEqual([1, ...Array(9).fill(2)])
-    expect(count(app, 'user_boxes')).toBe(1)
+    expect(await count(app, 'user_boxes')).toBe(1)
   })
 
-  it('follows the calendar of China for "once a day"', () => {
-    const { user } = createUserWithToken(app)
+  it('follows the calendar of China for "once a day"', async () => {
+    const { user } = await createUserWithToken(app)
     const lateEvening = Date.UTC(2024, 0, 31, 15, 30) // 23:30 in China
-    expect(rewardShare(app.db, user.id, lateEvening).data.status).toBe(1)
-    expect(rewardShare(app.db, user.id, lateEvening + 40 * 60 * 1000).data.status).toBe(1) // 00:10 the next day
-    expect(rewardShare(app.db, user.id, lateEvening + 2 * 60 * 60 * 1000).data.status).toBe(2)
+    expect((await rewardShare(app.db, user.id, lateEvening)).data.status).toBe(1)
+    expect((await rewardShare(app.db, user.id, lateEvening + 40 * 60 * 1000)).data.status).toBe(1) // 00:10 the next day
+    expect((await rewardShare(app.db, user.id, lateEvening + 2 * 60 * 60 * 1000)).data.status).toBe(2)
   })
 
   it('lists the unopened box, opens it once into the warehouse or the coupons, and shows the result again', async () => {
-    const { user, token } = createUserWithToken(app)
+    const { user, token } = await createUserWithToken(app)
     const boxId = (await api<EventNotifyData>(app, eventNotify, { token })).body.data?.list.id as number
     expect((await api<UserBoxListData>(app, userBoxList, { token, query: { page: 1, status: 0 } })).body.data?.list).toEqual([
       { id: boxId, cover_pic: '/uploads/gift/share-box.svg', name: '分享好礼盒', num: 1 },
@@ -153,28 +161,39 @@ describe('sharing for a gift box and opening it', () => {
     const opened = await api<OpenBoxData>(app, openBox, { token, query: { id: boxId } })
     expect(opened.body.code).toBe(0)
     const result = opened.body.data as OpenBoxData
-    const goods = count(app, 'warehouse_items', 'user_id = ?', user.id)
-    const coupons = count(app, 'user_coupons', 'user_id = ?', user.id)
+    const goods = await count(app, 'warehouse_items', 'user_id = ?', user.id)
+    const coupons = await count(app, 'user_coupons', 'user_id = ?', user.id)
     expect(result.type === 1 ? [goods, coupons] : [coupons, goods]).toEqual([1, 0])
     expect((await api<OpenBoxData>(app, openBox, { token, query: { id: boxId } })).body.data).toEqual(result)
-    expect(count(app, 'warehouse_items', 'user_id = ?', user.id) + count(app, 'user_coupons', 'user_id = ?', user.id)).toBe(1)
+    const held = (await count(app, 'warehouse_items', 'user_id = ?', user.id)) + (await count(app, 'user_coupons', 'user_id = ?', user.id))
+    expect(held).toBe(1)
     expect((await api<UserBoxListData>(app, userBoxList, { token, query: { page: 1 } })).body.data?.list).toEqual([])
+  })
+
+  it('opens a box once under ten openings at once, every reply showing the same result', async () => {
+    const { user, token } = await createUserWithToken(app)
+    const boxId = (await api<EventNotifyData>(app, eventNotify, { token })).body.data?.list.id as number
+    const replies = await Promise.all(Array.from({ length: 10 }, () => api<OpenBoxData>(app, openBox, { token, query: { id: boxId } })))
+    expect(replies.map((reply) => reply.body.code)).toEqual(Array(10).fill(0))
+    expect(new Set(replies.map((reply) => JSON.stringify(reply.body.data))).size).toBe(1)
+    const held = (await count(app, 'warehouse_items', 'user_id = ?', user.id)) + (await count(app, 'user_coupons', 'user_id = ?', user.id))
+    expect(held).toBe(1)
   })
 
   it.each<[string, 1 | 2]>([
     ['a coupon', 2],
     ['a goods', 1],
-  ])('opens %s as the box holds it', (_case, type) => {
-    const { user } = createUserWithToken(app)
-    const box = rewardShare(app.db, user.id).data.list
-    const items = listGiftBoxItems(app.db, 1)
+  ])('opens %s as the box holds it', async (_case, type) => {
+    const { user } = await createUserWithToken(app)
+    const box = (await rewardShare(app.db, user.id)).data.list
+    const items = await listGiftBoxItems(app.db, 1)
     // Roll onto the first content of the wanted type.
     let roll = 0
     for (const item of items) {
       if (item.type === type) break
       roll += item.weight
     }
-    const result = openUserBox(app.db, user.id, (box as { id: number }).id, Date.now(), () => roll)
+    const result = await openUserBox(app.db, user.id, (box as { id: number }).id, Date.now(), () => roll)
     if (type === 2) {
       expect(result).toEqual({
         type: 2,
@@ -187,19 +206,19 @@ describe('sharing for a gift box and opening it', () => {
       })
     } else {
       expect(result).toMatchObject({ type: 1, prize_name: '柠檬小鸡毛绒挂件', price: '19.00', prize_icon: '/uploads/goods/chick-lemon.svg' })
-      expect(count(app, 'warehouse_items', 'user_id = ? AND source = ?', user.id, 'gift_box')).toBe(1)
+      expect(await count(app, 'warehouse_items', 'user_id = ? AND source = ?', user.id, 'gift_box')).toBe(1)
     }
   })
 
   it("refuses to open another user's box and leaves it closed", async () => {
-    const owner = createUserWithToken(app)
-    const other = createUserWithToken(app)
-    const boxId = (rewardShare(app.db, owner.user.id).data.list as { id: number }).id
-    const before = snapshot(app)
+    const owner = await createUserWithToken(app)
+    const other = await createUserWithToken(app)
+    const boxId = ((await rewardShare(app.db, owner.user.id)).data.list as { id: number }).id
+    const before = await snapshot(app)
     expect((await api(app, openBox, { token: other.token, query: { id: boxId } })).body).toEqual({ code: 1, msg: '盲盒不存在' })
     expect((await api(app, openBox, { token: other.token, query: { id: 'x' } })).body).toEqual({ code: 400, msg: '参数错误：id 必须是整数' })
-    expect(snapshot(app)).toEqual(before)
-    expect(count(app, 'user_boxes', "status = 'unopened'")).toBe(1)
+    expect(await snapshot(app)).toEqual(before)
+    expect(await count(app, 'user_boxes', "status = 'unopened'")).toBe(1)
   })
 })
 
@@ -211,8 +230,8 @@ describe('coupons of a new account', () => {
   afterEach(() => app.close())
 
   it('welcomes a new account with two box coupons it can buy with', async () => {
-    const { user, token } = createUserWithToken(app)
-    runUserCreatedHooks(app.db, user.id)
+    const { user, token } = await createUserWithToken(app)
+    await runUserCreatedHooks(app.db, user.id)
     const cards = await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1, page: 1 } })
     expect(cards.body.data?.list.map((card) => [card.name, card.sub_price, card.text])).toEqual([
       ['新人专享券', '5.00', '满30元可用'],
@@ -225,8 +244,8 @@ describe('coupons of a new account', () => {
   })
 
   it('moves used and expired coupons to the second list', async () => {
-    const { user, token } = createUserWithToken(app)
-    runUserCreatedHooks(app.db, user.id)
+    const { user, token } = await createUserWithToken(app)
+    await runUserCreatedHooks(app.db, user.id)
     const [, noMinimum] = (await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1 } })).body.data
       ?.list ?? []
     const { body } = await submit(app, token, { box_id: 1, pay_mode: 1, user_coupon_id: noMinimum.user_coupon_id })

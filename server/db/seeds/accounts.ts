@@ -1,7 +1,7 @@
 import type { Db } from '../database.ts'
 import { insertGiftCode } from '../giftCodeRepository.ts'
 import { createUser, findUserByMobile } from '../userRepository.ts'
-import { hashPasswordSync } from '../../services/passwords.ts'
+import { hashPassword } from '../../services/passwords.ts'
 
 /**
  * The demo account: a known phone and password for trying the shop, documented in
@@ -16,14 +16,24 @@ export const demoGiftCodes: readonly { code: string; integral: number }[] = [
   { code: 'BOXFAN88', integral: 888 },
 ]
 
-export function seedAccounts(db: Db, now = Date.now()): void {
-  for (const gift of demoGiftCodes) insertGiftCode(db, { ...gift, createdAt: now })
+let demoPasswordHash: Promise<string> | undefined
+
+/**
+ * The password is public, so one hash serves every database this process seeds, and a seed
+ * transaction after the first does not stay open across a deliberately slow hash.
+ */
+function demoHash(): Promise<string> {
+  demoPasswordHash ??= hashPassword(demoAccount.password).catch((error: unknown) => {
+    demoPasswordHash = undefined
+    throw error
+  })
+  return demoPasswordHash
+}
+
+export async function seedAccounts(db: Db, now = Date.now()): Promise<void> {
+  for (const gift of demoGiftCodes) await insertGiftCode(db, { ...gift, createdAt: now })
   // A database that already has someone on the demo number keeps that account as it is.
-  if (!findUserByMobile(db, demoAccount.mobile)) {
-    createUser(
-      db,
-      { mobile: demoAccount.mobile, passwordHash: hashPasswordSync(demoAccount.password), nickname: demoAccount.nickname },
-      now,
-    )
+  if (!(await findUserByMobile(db, demoAccount.mobile))) {
+    await createUser(db, { mobile: demoAccount.mobile, passwordHash: await demoHash(), nickname: demoAccount.nickname }, now)
   }
 }

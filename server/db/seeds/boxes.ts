@@ -128,10 +128,10 @@ export const shareGiftCover = '/uploads/gift/share-box.svg'
 /** Recovery into Tindle豆: two fifths of the goods' price, in hundredths (1 yuan = 1 豆). */
 const recoveryOf = (priceCents: number) => Math.floor((priceCents * 2) / 5)
 
-export function seedBoxes(db: Db, now = Date.now()): void {
+export async function seedBoxes(db: Db, now = Date.now()): Promise<void> {
   const goodsIds = new Map<string, number>()
-  seedBoxData.forEach((box, index) => {
-    const boxId = insertBox(db, {
+  for (const [index, box] of seedBoxData.entries()) {
+    const boxId = await insertBox(db, {
       name: box.name,
       cover_pic: boxCover(box.slug),
       price_cents: box.price,
@@ -143,11 +143,11 @@ export function seedBoxes(db: Db, now = Date.now()): void {
       created_at: now,
     })
     const levelIds = new Map<LevelKey, number>()
-    levelOrder.forEach((level, sort) => {
-      levelIds.set(level, insertBoxLevel(db, { box_id: boxId, name: levelNames[level], icon: levelIcon(level), odds: box.odds[level], sort }))
-    })
-    box.goods.forEach((goods, sort) => {
-      const goodsId = insertBoxGoods(db, {
+    for (const [sort, level] of levelOrder.entries()) {
+      levelIds.set(level, await insertBoxLevel(db, { box_id: boxId, name: levelNames[level], icon: levelIcon(level), odds: box.odds[level], sort }))
+    }
+    for (const [sort, goods] of box.goods.entries()) {
+      const goodsId = await insertBoxGoods(db, {
         title: goods.title,
         icon: goodsIcon(goods.slug),
         big_pics: [goodsIcon(goods.slug), goodsScene(goods.slug)],
@@ -156,11 +156,11 @@ export function seedBoxes(db: Db, now = Date.now()): void {
         recovery_integral: recoveryOf(goods.price),
       })
       goodsIds.set(goods.slug, goodsId)
-      insertBoxPrize(db, { box_id: boxId, level_id: levelIds.get(goods.level) as number, goods_id: goodsId, sort })
-    })
-    const reason = undrawableReason(listBoxLevels(db, boxId), listBoxPrizes(db, boxId))
+      await insertBoxPrize(db, { box_id: boxId, level_id: levelIds.get(goods.level) as number, goods_id: goodsId, sort })
+    }
+    const reason = undrawableReason(await listBoxLevels(db, boxId), await listBoxPrizes(db, boxId))
     if (reason) throw new Error(`seed box "${box.name}" cannot be drawn: ${reason}`)
-  })
+  }
 
   const template = (name: string, sub: number, minSpend: number, validDays: number, welcome: boolean) =>
     insertCouponTemplate(db, {
@@ -172,22 +172,22 @@ export function seedBoxes(db: Db, now = Date.now()): void {
       welcome: welcome ? 1 : 0,
       created_at: now,
     })
-  template('新人专享券', 500, 3000, 30, true)
-  template('新人无门槛券', 300, 0, 30, true)
-  const shareBig = template('分享礼券', 200, 2000, 7, false)
-  const shareSmall = template('分享无门槛券', 100, 0, 7, false)
+  await template('新人专享券', 500, 3000, 30, true)
+  await template('新人无门槛券', 300, 0, 30, true)
+  const shareBig = await template('分享礼券', 200, 2000, 7, false)
+  const shareSmall = await template('分享无门槛券', 100, 0, 7, false)
 
-  const giftBoxId = insertGiftBox(db, { name: '分享好礼盒', cover_pic: shareGiftCover })
+  const giftBoxId = await insertGiftBox(db, { name: '分享好礼盒', cover_pic: shareGiftCover })
   const goodsItem = (slug: string, weight: number) =>
     insertGiftBoxItem(db, { gift_box_id: giftBoxId, type: 1, goods_id: goodsIds.get(slug) as number, coupon_template_id: null, weight })
   const couponItem = (templateId: number, weight: number) =>
     insertGiftBoxItem(db, { gift_box_id: giftBoxId, type: 2, goods_id: null, coupon_template_id: templateId, weight })
-  couponItem(shareBig, 45)
-  couponItem(shareSmall, 35)
-  goodsItem('chick-lemon', 10)
-  goodsItem('fruit-lemon', 7)
-  goodsItem('cable-pet', 3)
+  await couponItem(shareBig, 45)
+  await couponItem(shareSmall, 35)
+  await goodsItem('chick-lemon', 10)
+  await goodsItem('fruit-lemon', 7)
+  await goodsItem('cable-pet', 3)
 
   // Accounts made before the shop had coupons (the demo account) get their welcome coupons too.
-  for (const userId of listUserIdsWithoutCoupons(db)) grantWelcomeCoupons(db, userId, now)
+  for (const userId of await listUserIdsWithoutCoupons(db)) await grantWelcomeCoupons(db, userId, now)
 }

@@ -23,25 +23,25 @@ export default async function boxRoutes(app: FastifyInstance) {
   app.get<{ Reply: ResponseEnvelope<DefaultIndexData> }>(
     apiPath(endpoints.index.defaultindex),
     { schema: { querystring: querySchema() } },
-    async () => ok(defaultIndex(app.db)),
+    async () => ok(await defaultIndex(app.db)),
   )
 
   app.get<{ Reply: ResponseEnvelope<BulletchatData> }>(
     apiPath(endpoints.index.bulletchat),
     { schema: { querystring: querySchema() } },
-    async () => ok(bulletchat(app.db)),
+    async () => ok(await bulletchat(app.db)),
   )
 
   app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<PrizeListData> }>(
     apiPath(endpoints.index.prizeList),
     { schema: { querystring: boxIdQuery } },
-    async (request) => ok(prizeList(app.db, request.query.box_id)),
+    async (request) => ok(await prizeList(app.db, request.query.box_id)),
   )
 
   app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<BoxDetailData> }>(
     apiPath(endpoints.index.boxDetail),
     { schema: { querystring: boxIdQuery } },
-    async (request) => ok(boxDetail(app.db, request.query.box_id)),
+    async (request) => ok(await boxDetail(app.db, request.query.box_id)),
   )
 
   app.get<{ Reply: ResponseEnvelope<ShareData> }>(
@@ -55,7 +55,7 @@ export default async function boxRoutes(app: FastifyInstance) {
     apiPath(endpoints.index.eventNotify),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },
     async (request) => {
-      const { data, msg } = rewardShare(app.db, request.user.id)
+      const { data, msg } = await rewardShare(app.db, request.user.id)
       return ok(data, msg)
     },
   )

@@ -29,13 +29,13 @@ export default async function boxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<MhIndexData> }>(
     apiPath(endpoints.mhapi.index),
     { schema: { querystring: querySchema({ box_id: id }, ['box_id']) } },
-    async (request) => ok(mhIndex(app.db, request.query.box_id)),
+    async (request) => ok(await mhIndex(app.db, request.query.box_id)),
   )
 
   app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MhGoodsDetailData> }>(
     apiPath(endpoints.mhapi.goodsDetail),
     { schema: { querystring: querySchema({ goods_id: id }, ['goods_id']) } },
-    async (request) => ok(goodsDetail(app.db, request.query.goods_id)),
+    async (request) => ok(await goodsDetail(app.db, request.query.goods_id)),
   )
 
   app.post<{ Body: { box_id: number; pay_mode: PayMode; user_coupon_id?: CouponIdInput }; Reply: ResponseEnvelope<SubmitPreviewData> }>(
@@ -57,7 +57,7 @@ export default async function boxRoutes(app: FastifyInstance) {
       // Without a choice the best coupon is offered; an explicit "" or 0 means "no coupon".
       const coupon: CouponChoice =
         chosen !== null ? { kind: 'id', id: chosen } : user_coupon_id === undefined ? { kind: 'best' } : { kind: 'none' }
-      return ok(previewBoxOrder(app.db, request.user.id, { box_id, pay_mode, coupon }))
+      return ok(await previewBoxOrder(app.db, request.user.id, { box_id, pay_mode, coupon }))
     },
   )
 
@@ -79,7 +79,7 @@ export default async function boxRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { box_id, pay_mode, pay_type, user_coupon_id } = request.body
-      const { data, msg } = submitBoxOrder(app.db, app.config, request.user.id, {
+      const { data, msg } = await submitBoxOrder(app.db, app.config, request.user.id, {
         box_id,
         pay_mode,
         pay_type,
@@ -92,6 +92,6 @@ export default async function boxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<PayOrderSuData> }>(
     apiPath(endpoints.mhapi.payOrderSu),
     { schema: { querystring: querySchema({ order_id: id }, ['order_id']) }, preHandler: app.requireUser },
-    async (request) => ok(paidOrderPrizes(app.db, request.user.id, request.query.order_id)),
+    async (request) => ok(await paidOrderPrizes(app.db, request.user.id, request.query.order_id)),
   )
 }

@@ -16,7 +16,7 @@ export default async function warehouseRoutes(app: FastifyInstance) {
       schema: { querystring: querySchema({ status: { type: 'integer', enum: [0, 1, 2, 3, 4, 5], default: 0 }, page }) },
       preHandler: app.requireUser,
     },
-    async (request) => ok({ list: listWarehouse(app.db, request.user.id, request.query.status, request.query.page) }),
+    async (request) => ok({ list: await listWarehouse(app.db, request.user.id, request.query.status, request.query.page) }),
   )
 
   app.get<{ Querystring: { page: number }; Reply: ResponseEnvelope<UserBoxListData> }>(
@@ -26,12 +26,12 @@ export default async function warehouseRoutes(app: FastifyInstance) {
       schema: { querystring: querySchema({ status: { type: 'integer', enum: [0] }, page }) },
       preHandler: app.requireUser,
     },
-    async (request) => ok({ list: listUserBoxes(app.db, request.user.id, request.query.page) }),
+    async (request) => ok({ list: await listUserBoxes(app.db, request.user.id, request.query.page) }),
   )
 
   app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<OpenBoxData> }>(
     apiPath(endpoints.order.openBox),
     { schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) }, preHandler: app.requireUser },
-    async (request) => ok(openUserBox(app.db, request.user.id, request.query.id)),
+    async (request) => ok(await openUserBox(app.db, request.user.id, request.query.id)),
   )
 }

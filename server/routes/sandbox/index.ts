@@ -18,7 +18,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { payment } = confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, request.body.pay_data)
+      const { payment } = await confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, request.body.pay_data)
       return ok({ pay_no: payment.pay_no }, '支付成功')
     },
   )

@@ -52,7 +52,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const data = sendSmsCode(
+      const data = await sendSmsCode(
         app.db,
         { mobile: normalizeMobile(request.body.mobile), event: request.body.event },
         {
@@ -81,7 +81,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       // The password screen names the phone `username`; the code screens send `mobile`, the
       // code as `password` (sign-in) or `captcha` (registration).
       if (username !== undefined) return reply(await signInWithPassword(app.db, { username, password }, session()))
-      return reply(signInWithCode(app.db, { mobile, code: captcha ?? password }, session()))
+      return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password }, session()))
     },
   )
 
@@ -97,7 +97,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => reply(signInWithWechat(app.db, request.body, session())),
+    async (request) => reply(await signInWithWechat(app.db, request.body, session())),
   )
 
   app.post<{
@@ -121,7 +121,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => reply(bindPhone(app.db, request.body, session())),
+    async (request) => reply(await bindPhone(app.db, request.body, session())),
   )
 
   app.post<{ Body: { mobile?: string; smscode?: string; password?: string }; Reply: ResponseEnvelope<EmptyData> }>(
@@ -139,19 +139,19 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post<{ Reply: ResponseEnvelope<EmptyData> }>(
     apiPath(endpoints.user.logout),
     { schema: { querystring: querySchema(), body: noBody } },
-    async (request) => reply(signOut(app.db, bearerToken(request.headers.authorization))),
+    async (request) => reply(await signOut(app.db, bearerToken(request.headers.authorization))),
   )
 
   app.post<{ Reply: ResponseEnvelope<EmptyData> }>(
     apiPath(endpoints.user.logoff),
     { schema: { querystring: querySchema(), body: noBody }, preHandler: app.requireUser },
-    async (request) => reply(closeAccount(app.db, request.user.id)),
+    async (request) => reply(await closeAccount(app.db, request.user.id)),
   )
 
   app.get<{ Reply: ResponseEnvelope<UserIndexData> }>(
     apiPath(endpoints.user.index),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },
-    async (request) => ok(userIndex(app.db, request.user)),
+    async (request) => ok(await userIndex(app.db, request.user)),
   )
 
   app.post<{ Body: { code?: string }; Reply: ResponseEnvelope<GiftExchangeData> }>(
@@ -160,6 +160,6 @@ export default async function accountRoutes(app: FastifyInstance) {
       schema: { querystring: querySchema(), body: { type: 'object', properties: { code: text(64) } } },
       preHandler: app.requireUser,
     },
-    async (request) => reply(redeemGiftCode(app.db, request.user.id, request.body.code)),
+    async (request) => reply(await redeemGiftCode(app.db, request.user.id, request.body.code)),
   )
 }

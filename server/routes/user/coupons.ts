@@ -25,8 +25,8 @@ export default async function couponRoutes(app: FastifyInstance) {
     async (request) => {
       const { box_id, type, page: pageNo } = request.query
       // A coupon held by an order whose payment time is up is the user's to use again.
-      expireStaleBoxOrders(app.db, request.user.id)
-      return ok(listBoxCoupons(app.db, request.user.id, box_id, type, pageNo))
+      await expireStaleBoxOrders(app.db, request.user.id)
+      return ok(await listBoxCoupons(app.db, request.user.id, box_id, type, pageNo))
     },
   )
 
@@ -37,8 +37,8 @@ export default async function couponRoutes(app: FastifyInstance) {
       preHandler: app.requireUser,
     },
     async (request) => {
-      expireStaleBoxOrders(app.db, request.user.id)
-      return ok({ list: listCouponCards(app.db, request.user.id, request.query.status, request.query.page) })
+      await expireStaleBoxOrders(app.db, request.user.id)
+      return ok({ list: await listCouponCards(app.db, request.user.id, request.query.status, request.query.page) })
     },
   )
 }

@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { postgresAvailable, postgresHint } from './server/test/postgresCluster'
+import { postgresAvailable, postgresHint } from './server/test/postgresCluster.ts'
 
 // Sizes written in rpx scale with the phone's width: 750 rpx is the whole width.
 const rpx = {

@@ -71,7 +71,7 @@ export function chromiumPath(): string {
       /* try the next name */
     }
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  throw new Error('Chromium not found: apt-get install chromium fonts-wqy-microhei, or set CHROMIUM_PATH')
 }
 
 export async function launchBrowser(): Promise<Browser> {

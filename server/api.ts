@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '../src/common/types.ts'
 
 export const apiPrefix = '/api/v1/'
@@ -23,4 +24,15 @@ export const clientQueryProperties = {
 /** A querystring schema with the client's own parameters already accepted. */
 export function querySchema(properties: Record<string, object> = {}, required: string[] = []) {
   return { type: 'object', properties: { ...clientQueryProperties, ...properties }, required } as const
+}
+
+/**
+ * The base of the whole addresses the server hands out: `PUBLIC_URL`, else the address it
+ * listens on. Never the request's Host header, which any client can set.
+ */
+export function publicBase(app: FastifyInstance): string {
+  if (app.config.PUBLIC_URL) return app.config.PUBLIC_URL
+  const address = app.server.listening ? app.server.address() : null
+  const port = address && typeof address === 'object' ? address.port : app.config.PORT
+  return `http://${app.config.HOST}:${port}`
 }

@@ -3,7 +3,8 @@ import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
+import type { ResponseEnvelope } from '../src/common/types.ts'
 import { defaultConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
@@ -11,6 +12,7 @@ import { startScheduledJobs } from './jobs.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
+import { answerClientError, setupSecurityHeaders } from './plugins/security.ts'
 import indexRoutes from './routes/index/index.ts'
 import mallRoutes from './routes/mall/index.ts'
 import mhapiRoutes from './routes/mhapi/index.ts'
@@ -66,7 +68,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger:
       logger === false
         ? false
-        : { serializers: logSerializers, ...(logger === true ? {} : { stream: logger }) },
+        : { level: config.LOG_LEVEL, serializers: logSerializers, ...(logger === true ? {} : { stream: logger }) },
+    // One line per request at most, and for a successful one only at debug level (below).
+    logController: new LogController({ disableRequestLogging: true }),
+    // A client that sends its request slowly, or holds an idle connection, is cut off.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 400, msg: '请求地址格式错误' } satisfies ResponseEnvelope)
+    },
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const level = reply.statusCode >= 500 ? 'warn' : reply.statusCode >= 400 ? 'info' : 'debug'
+    request.log[level]({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request completed')
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -89,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync[]): Promise<void> {
   setupEnvelope(app)
   setupAuth(app)
+  setupSecurityHeaders(app)
   await app.register(compress)
 
   const staticRoot = resolve(app.config.STATIC_DIR)

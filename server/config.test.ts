@@ -24,6 +24,8 @@ describe('loadConfig', () => {
         STATIC_DIR: 'build',
         KEFU_PHONE: '021-5555-0101',
         KEFU_WEIXIN: 'tb_help',
+        LOG_LEVEL: 'DEBUG',
+        PUBLIC_URL: 'https://shop.tindlebox.test/',
       }),
     ).toEqual({
       PORT: 18080,
@@ -39,6 +41,8 @@ describe('loadConfig', () => {
       STATIC_DIR: 'build',
       KEFU_PHONE: '021-5555-0101',
       KEFU_WEIXIN: 'tb_help',
+      LOG_LEVEL: 'debug',
+      PUBLIC_URL: 'https://shop.tindlebox.test',
     })
   })
 

@@ -24,7 +24,17 @@ export interface Config {
   KEFU_PHONE: string
   /** The customer-service WeChat account shown on the contacts screen. */
   KEFU_WEIXIN: string
+  /**
+   * The shop's address as the world sees it (behind a proxy, its public one), from which the
+   * server builds whole addresses such as the share picture's. Unset: the listening address.
+   */
+  PUBLIC_URL: string | undefined
+  /** What the log keeps: at `info`, starts, refusals and failures; at `debug`, every request too. */
+  LOG_LEVEL: LogLevel
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof logLevels)[number]
 
 export const defaultConfig: Readonly<Config> = Object.freeze({
   PORT: 8080,
@@ -40,6 +50,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   STATIC_DIR: 'dist',
   KEFU_PHONE: '400-820-1314',
   KEFU_WEIXIN: 'tindlebox_kefu',
+  PUBLIC_URL: undefined,
+  LOG_LEVEL: 'info',
 })
 
 export class ConfigError extends Error {
@@ -72,6 +84,8 @@ export function loadConfig(env: Env = process.env): Config {
     STATIC_DIR: text('STATIC_DIR') ?? defaultConfig.STATIC_DIR,
     KEFU_PHONE: text('KEFU_PHONE') ?? defaultConfig.KEFU_PHONE,
     KEFU_WEIXIN: text('KEFU_WEIXIN') ?? defaultConfig.KEFU_WEIXIN,
+    PUBLIC_URL: publicUrlSetting(text('PUBLIC_URL')),
+    LOG_LEVEL: logLevelSetting(text('LOG_LEVEL')),
   }
 }
 
@@ -82,6 +96,25 @@ function integerSetting(name: string, value: string | undefined, fallback: numbe
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
   }
   return number
+}
+
+function publicUrlSetting(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${value}"`)
+  return url.href.replace(/\/+$/, '')
+}
+
+function logLevelSetting(value: string | undefined): LogLevel {
+  if (value === undefined) return defaultConfig.LOG_LEVEL
+  const level = logLevels.find((name) => name === value.toLowerCase())
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`)
+  return level
 }
 
 function switchSetting(name: string, value: string | undefined, fallback: PaySwitch): PaySwitch {

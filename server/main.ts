@@ -1,8 +1,10 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
+import { demoAccount } from './db/seeds/accounts.ts'
+import { consoleLogStream } from './logFormat.ts'
 
 const config = loadConfig()
-const app = await buildApp({ config, logger: true, jobs: true })
+const app = await buildApp({ config, logger: consoleLogStream, jobs: true })
 
 let closing = false
 /**
@@ -32,3 +34,9 @@ try {
 }
 const { port } = app.server.address() as { port: number }
 console.log(`Tindlebox is running at http://${config.HOST}:${port}/`)
+console.log(`  demo account: ${demoAccount.mobile}, password ${demoAccount.password} (sign in with a password)`)
+console.log(
+  config.SMS_SANDBOX_CODE
+    ? `  sign-in codes: every code is ${config.SMS_SANDBOX_CODE} (SMS_SANDBOX_CODE)`
+    : '  sign-in codes: printed below as "sandbox SMS to …" lines when requested',
+)

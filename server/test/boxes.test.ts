@@ -145,9 +145,19 @@ describe('box catalogue', () => {
     expect((await app.inject({ method: 'GET', url: '/uploads/../db/database.ts' })).statusCode).toBe(404)
   })
 
-  it('answers the share picture as a whole address', async () => {
-    const { body } = await api<ShareData>(app, '/api/v1/share/index', { headers: { host: 'shop.example:8080' } })
-    expect(body.data).toEqual({ url: 'http://shop.example:8080/uploads/share/poster.png' })
+  it('answers the share picture as a whole address on the listening address, whatever the Host header says', async () => {
+    const { body } = await api<ShareData>(app, '/api/v1/share/index', { headers: { host: 'evil.example' } })
+    expect(body.data).toEqual({ url: 'http://127.0.0.1:8080/uploads/share/poster.png' })
+  })
+
+  it('builds the share address on PUBLIC_URL when set', async () => {
+    const shop = await build({ PUBLIC_URL: 'https://shop.tindlebox.test' })
+    try {
+      const { body } = await api<ShareData>(shop, '/api/v1/share/index', { headers: { host: 'evil.example' } })
+      expect(body.data).toEqual({ url: 'https://shop.tindlebox.test/uploads/share/poster.png' })
+    } finally {
+      await shop.close()
+    }
   })
 })
 

@@ -90,7 +90,7 @@ describe('the reply envelope', () => {
 
   it('keeps tokens, passwords and codes out of the log', async () => {
     const log = logSink()
-    app = await build({}, { logger: log })
+    app = await build({ LOG_LEVEL: 'debug' }, { logger: log })
     await app.inject({
       method: 'GET',
       url: '/api/v1/user/wallet?medium=ios&password=hunter2&code=864213&token=raw-token-in-query',
@@ -100,6 +100,22 @@ describe('the reply envelope', () => {
     expect(written).toContain('/api/v1/user/wallet')
     for (const secret of ['hunter2', '864213', 'raw-token-in-query', 'raw-token-in-header']) {
       expect(written).not.toContain(secret)
+    }
+  })
+
+  it('logs a successful request or a static file only at debug level, a refusal at info', async () => {
+    for (const [level, expected] of [
+      ['info', ['/api/v1/article/detail?id=abc']],
+      ['debug', ['/api/v1/article/detail?id=2', '/uploads/box/plush.svg', '/api/v1/article/detail?id=abc']],
+    ] as const) {
+      const log = logSink()
+      app = await build({ LOG_LEVEL: level }, { logger: log })
+      await app.inject('/api/v1/article/detail?id=2')
+      await app.inject('/uploads/box/plush.svg')
+      await app.inject('/api/v1/article/detail?id=abc')
+      const requests = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request completed')
+      expect([level, requests.map((entry) => entry.req.url)]).toEqual([level, expected])
+      await app.close()
     }
   })
 })

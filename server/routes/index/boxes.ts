@@ -9,7 +9,7 @@ import type {
 } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, ok, publicBase, querySchema } from '../../api.ts'
 import { uploads } from '../../plugins/uploads.ts'
 import { boxDetail, bulletchat, defaultIndex, prizeList } from '../../services/boxCatalogue.ts'
 import { rewardShare, sharePosterPath } from '../../services/share.ts'
@@ -48,7 +48,7 @@ export default async function boxRoutes(app: FastifyInstance) {
     apiPath(endpoints.index.share),
     { schema: { querystring: querySchema() } },
     // A whole address: the picture is also handed to WeChat and copied as a link.
-    async (request) => ok({ url: `${request.protocol}://${request.host}${sharePosterPath}` }),
+    async () => ok({ url: `${publicBase(app)}${sharePosterPath}` }),
   )
 
   app.get<{ Reply: ResponseEnvelope<EventNotifyData> }>(

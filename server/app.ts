@@ -109,7 +109,17 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
 
   const staticRoot = resolve(app.config.STATIC_DIR)
   if (existsSync(staticRoot) && statSync(staticRoot).isDirectory()) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/' })
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      // Built files carry a hash of their content in their names, so a name never changes
+      // meaning; the page that names them must be asked for again every time.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   await app.register(healthRoutes)

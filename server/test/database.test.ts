@@ -138,22 +138,20 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
    */
   const fixture = fileURLToPath(new URL('./fixtures/shop-1.3.4.db', import.meta.url))
   const fixtureToken = { raw: 'bnEzLvK7OiQx5PXMMVZi2tAhAxelI3MHgz2aF9HhoZ0', issuedAt: 1798077892429 }
-  const fixtureRows: Record<string, number> = {
-    users: 2,
+  /** What the shopper did: later seed steps add demo data beside it, but never touch it. */
+  const fixtureActivity: Record<string, number> = {
     tokens: 1,
     sms_codes: 1,
-    articles: 17,
-    boxes: 4,
     box_orders: 2,
     box_draws: 3,
     payments: 2,
-    user_coupons: 4,
     warehouse_items: 3,
     gift_code_redemptions: 1,
     user_boxes: 1,
     share_rewards: 1,
-    seed_steps: 4,
   }
+  /** The shop as it was seeded then; later seed steps may add to it. */
+  const fixtureShop: Record<string, number> = { users: 2, articles: 17, boxes: 4, user_coupons: 4, seed_steps: 4 }
 
   it('opens a file made by the 1.3.4 server with all its rows, and serves its account', async () => {
     const path = join(dir, 'old.db')
@@ -161,7 +159,10 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
     const db = await openDatabase(path)
     opened.push(db)
     expect(await schemaVersion(db)).toBe(migrations.length)
-    for (const [table, rows] of Object.entries(fixtureRows)) expect([table, await count(db, table)]).toEqual([table, rows])
+    for (const [table, rows] of Object.entries(fixtureActivity)) expect([table, await count(db, table)]).toEqual([table, rows])
+    for (const [table, rows] of Object.entries(fixtureShop)) expect(await count(db, table)).toBeGreaterThanOrEqual(rows)
+    const order = await db.selectFrom('box_orders').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ status: 'paid', num: 3, box_name: '萌宠软糖屋' })
 
     const user = await authenticateToken(db, fixtureToken.raw, fixtureToken.issuedAt + 1000)
     expect(user).toMatchObject({ mobile: '13912345678', integral: 1000, status: 'active' })

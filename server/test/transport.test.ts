@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +33,8 @@ describe('replies below the routes', () => {
   beforeAll(async () => {
     staticDir = mkdtempSync(join(tmpdir(), 'tindlebox-static-'))
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tindlebox</title>')
+    mkdirSync(join(staticDir, 'assets'))
+    writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
     app = await build({ STATIC_DIR: staticDir })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
@@ -62,6 +64,11 @@ describe('replies below the routes', () => {
     expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' })
     expect(reply.headers['content-security-policy']).toBeUndefined()
     expect(reply.headers['cache-control']).toBeUndefined()
+  })
+
+  it('lets browsers keep hashed files for a year and ask for the page every time', async () => {
+    expect((await app.inject('/assets/index-Ab12Cd34.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await app.inject('/')).headers['cache-control']).toBe('no-cache')
   })
 
   it('keeps the sandbox chat embeddable', async () => {

@@ -14,10 +14,13 @@ import pg from 'pg'
 import { buildApp } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { createUser } from '../server/db/userRepository.ts'
+import { insertWarehouseItems, type NewWarehouseItem } from '../server/db/warehouseRepository.ts'
 import { issueToken } from '../server/services/tokens.ts'
 import { findPostgresBin, postgresHint, startCluster } from '../server/test/postgresCluster.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400)
+/** Goods in the warehouse of the user whose first page is timed; its cost must not grow with them. */
+const WAREHOUSE_ROWS = Number(process.env.BENCH_WAREHOUSE_ROWS ?? 10_000)
 const staticOff = { STATIC_DIR: '/nonexistent/tindlebox-static' }
 
 async function benchmark(engine: string, app: FastifyInstance): Promise<Record<string, number>> {
@@ -25,9 +28,9 @@ async function benchmark(engine: string, app: FastifyInstance): Promise<Record<s
   const token = await issueToken(app.db, user.id, { ttlDays: 1 })
   const headers = { authorization: 'Bearer ' + token, 'content-type': 'application/json' }
 
-  async function call(method: 'GET' | 'POST', path: string, body?: object) {
+  async function call(method: 'GET' | 'POST', path: string, body?: object, as = headers) {
     const url = '/api/v1/' + path + (path.includes('?') ? '&' : '?') + 'medium=mini&version=1.0'
-    const response = await app.inject({ method, url, headers, payload: body })
+    const response = await app.inject({ method, url, headers: as, payload: body })
     const envelope = response.json()
     if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
     return envelope.data
@@ -52,7 +55,33 @@ async function benchmark(engine: string, app: FastifyInstance): Promise<Record<s
     return call('GET', `box/payOrderSu?order_id=${order.order_id}`)
   })
   const warehouse = await measure('warehouse page after the purchases', () => call('GET', 'box-order/orderList?status=0&page=1'))
-  return { catalogue: catalogue / baseline, purchase: purchase / baseline, warehouse: warehouse / baseline }
+
+  const collector = await createUser(app.db, { mobile: '13800009998' })
+  const collectorHeaders = { ...headers, authorization: 'Bearer ' + (await issueToken(app.db, collector.id, { ttlDays: 1 })) }
+  const rows: NewWarehouseItem[] = Array.from({ length: WAREHOUSE_ROWS }, (_, i) => ({
+    user_id: collector.id,
+    goods_id: 1,
+    source: 'draw',
+    draw_id: null,
+    user_box_id: null,
+    box_name: '萌宠软糖屋',
+    level_name: '普通款',
+    prize_name: `藏品${i + 1}`,
+    prize_icon: '/uploads/goods/bear-mocha.svg',
+    price_cents: 2900,
+    created_at: 1_700_000_000_000 + i * 1000,
+  }))
+  await insertWarehouseItems(app.db, rows)
+  const rowsLabel = WAREHOUSE_ROWS >= 1000 ? `${WAREHOUSE_ROWS / 1000} k` : String(WAREHOUSE_ROWS)
+  const bigWarehouse = await measure(`warehouse page 1 at ${rowsLabel} rows`, () =>
+    call('GET', 'box-order/orderList?status=0&page=1', undefined, collectorHeaders),
+  )
+  return {
+    catalogue: catalogue / baseline,
+    purchase: purchase / baseline,
+    warehouse: warehouse / baseline,
+    [`warehouse at ${rowsLabel} rows`]: bigWarehouse / baseline,
+  }
 }
 
 const results: [string, Record<string, number>][] = []
@@ -93,6 +122,6 @@ if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
 console.log('')
 for (const [engine, ratios] of results) {
   for (const [figure, ratio] of Object.entries(ratios)) {
-    console.log(`${engine.padEnd(11)} ratio ${`${figure} / baseline:`.padEnd(24)} ${ratio.toFixed(2)}`)
+    console.log(`${engine.padEnd(11)} ratio ${`${figure} / baseline:`.padEnd(36)} ${ratio.toFixed(2)}`)
   }
 }

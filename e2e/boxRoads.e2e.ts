@@ -309,5 +309,39 @@ describe('the other box roads in a phone browser', () => {
     await context.close()
   })
 
-  it('an order with nothing left to pay opens at once', { skip: 'no coupon of the shop covers a whole box, and the server offers no way to grant one' }, () => {})
+  it('an order with nothing left to pay opens at once, without the cashier', async () => {
+    // The demo account holds a coupon that covers one opening of the cheapest box.
+    const login = await api(server, 'POST', 'passport/doLogin', { username: '13800000000', password: 'tindle123' })
+    assert.equal(login.code, 0, login.msg)
+    const token = login.data.access_token
+    const box = (await api(server, 'GET', 'default/index')).data.list[0]
+    const { page, context, console: lines } = await phonePage(browser)
+    await openSignedIn(page, server, token)
+    await page.goto(`${server.url}#/pages/index/mhdetermine?box_id=${box.box_id}&pay_mode=1`)
+
+    const confirmation = page.locator('[data-screen="pages/index/mhdetermine"]')
+    await confirmation.getByText('-' + box.price, { exact: true }).waitFor()
+    await confirmation.locator('.bottom-bar__amount', { hasText: '￥0.00' }).waitFor()
+    await confirmation.getByText('已阅读并同意').click()
+    await snapshot(page, 'boxroads-5-free')
+    const submitted = page.waitForResponse((r) => r.url().includes('/api/v1/box/submit?'))
+    await confirmation.getByText('立即结算').click()
+    await page.getByText('确定支付吗?').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    const submission = await (await submitted).json()
+    assert.equal(submission.code, 0, submission.msg)
+    assert.equal(submission.data.status, 1)
+
+    const results = screen(page, 'lucksuc')
+    await results.getByText('恭喜您开出').waitFor({ timeout: 10000 })
+    assert.equal(await page.getByText('收银台（测试环境）').count(), 0)
+    const prizes = (await api(server, 'GET', `box/payOrderSu?order_id=${submission.data.order_id}`, undefined, token)).data.list
+    assert.equal(prizes.length, 1)
+    await results.getByText(prizes[0].prize_name).waitFor()
+    await snapshot(page, 'boxroads-5-result')
+    const spent = (await api(server, 'GET', 'coupon/index?status=2&page=1', undefined, token)).data.list
+    assert.ok(spent.some((coupon: { name: string }) => coupon.name === '免单体验券'), 'the coupon is spent')
+    assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
+    await context.close()
+  })
 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
+import { expireUnpaidDeliveries } from './services/delivery.ts'
 
-/** How often each instance looks for unpaid orders whose payment time is up. */
+/** How often each instance looks for unpaid orders and deliveries whose payment time is up. */
 export const expiryIntervalMs = 60_000
 
 /**
@@ -12,8 +13,15 @@ export function startScheduledJobs(app: FastifyInstance): () => Promise<void> {
   let running: Promise<unknown> | undefined
   const tick = () => {
     if (running) return
-    running = expireUnpaidBoxOrders(app.db, Date.now())
-      .catch((error: unknown) => app.log.error({ err: error }, 'expiring unpaid orders failed'))
+    running = (async () => {
+      // One after the other: a failure of one must not keep the other from its turn.
+      await expireUnpaidBoxOrders(app.db, Date.now()).catch((error: unknown) =>
+        app.log.error({ err: error }, 'expiring unpaid orders failed'),
+      )
+      await expireUnpaidDeliveries(app.db, Date.now()).catch((error: unknown) =>
+        app.log.error({ err: error }, 'expiring unpaid deliveries failed'),
+      )
+    })()
       .finally(() => {
         running = undefined
       })

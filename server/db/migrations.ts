@@ -1,5 +1,7 @@
 import { accountMigrations } from './migrations/account.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
+import { deliveryMigrations } from './migrations/delivery.ts'
+import { peopleMigrations } from './migrations/people.ts'
 import { storageMigrations } from './migrations/storage.ts'
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run in
@@ -130,3 +132,5 @@ export const migrations: Migration[] = [
 // since the database counts steps by position.
 migrations.push(...accountMigrations, ...boxesMigrations)
 migrations.push(...storageMigrations)
+migrations.push(...peopleMigrations)
+migrations.push(...deliveryMigrations)

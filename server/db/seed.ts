@@ -3,7 +3,10 @@ import { advisoryLocks, engineOf, transaction, type Db } from './database.ts'
 import { seedAccounts } from './seeds/accounts.ts'
 import { seedArticles } from './seeds/articles.ts'
 import { seedBoxes } from './seeds/boxes.ts'
+import { seedDemoCoupons } from './seeds/demoCoupons.ts'
 import { seedEditions } from './seeds/editions.ts'
+import { seedSpecs } from './seeds/specs.ts'
+import { seedTeam } from './seeds/team.ts'
 
 export interface SeedStep {
   /** Recorded in `seed_steps`; never rename a step that has shipped. */
@@ -17,6 +20,9 @@ export const seedSteps: SeedStep[] = [
   { name: 'app editions', run: seedEditions },
   { name: 'accounts', run: seedAccounts },
   { name: 'mystery boxes', run: seedBoxes },
+  { name: 'demo free-box coupon', run: seedDemoCoupons },
+  { name: 'box goods specifications', run: seedSpecs },
+  { name: 'demo team', run: seedTeam },
 ]
 
 /**

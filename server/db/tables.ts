@@ -19,6 +19,7 @@ export interface Tables {
     status: Generated<'active' | 'closed'>
     closed_at: number | null
     created_at: number
+    referrer_id: Generated<number | null>
   }
   tokens: {
     id: Generated<number>
@@ -180,7 +181,61 @@ export interface Tables {
     status: Generated<0 | 1 | 2 | 3 | 4 | 5>
     created_at: number
     updated_at: number
+    gift_from_id: Generated<number | null>
   }
   user_box_coupons: { user_box_id: number; user_coupon_id: number }
   share_rewards: { id: Generated<number>; user_id: number; day: string; user_box_id: number; created_at: number }
+  addresses: {
+    id: Generated<number>
+    user_id: number
+    name: string
+    mobile: string
+    province_id: string
+    city_id: string
+    district_id: string
+    province: string
+    city: string
+    district: string
+    detail: string
+    is_default: Generated<0 | 1>
+    created_at: number
+    updated_at: number
+  }
+  bean_ledger: { id: Generated<number>; user_id: number; delta: number; cause: string; ref_id: number | null; created_at: number }
+  box_spec_groups: { id: Generated<number>; goods_id: number; name: string; sort: Generated<number> }
+  box_spec_options: { id: Generated<number>; group_id: number; name: string; sort: Generated<number> }
+  box_spec_combinations: { id: Generated<number>; goods_id: number; combination: string; topup_cents: Generated<number> }
+  deliveries: {
+    id: Generated<number>
+    delivery_no: string
+    user_id: number
+    warehouse_item_id: number
+    address_id: number
+    name: string
+    mobile: string
+    province: string
+    city: string
+    district: string
+    detail: string
+    combination: string
+    attr_text: Generated<string>
+    topup_cents: number
+    freight_cents: number
+    pay_cents: number
+    pay_type: number
+    status: Generated<'unpaid' | 'paid' | 'cancelled'>
+    created_at: number
+    submitted_at: number
+    paid_at: number | null
+    cancelled_at: number | null
+  }
+  parcels: {
+    id: Generated<number>
+    kind: 'delivery' | 'mall'
+    ref_id: number
+    carrier: string
+    express_no: string
+    sent_at: number
+    created_at: number
+  }
 }

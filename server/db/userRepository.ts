@@ -1,4 +1,5 @@
-import type { Db } from './database.ts'
+import { transaction, type Db } from './database.ts'
+import { changeBeans } from './ledgerRepository.ts'
 
 export type UserStatus = 'active' | 'closed'
 
@@ -23,28 +24,40 @@ export interface NewUser {
   avatar?: string
   integral?: number
   unionId?: string | null
+  /** Who invited the account; set only when it is created. */
+  referrerId?: number | null
 }
 
 const userColumns = ['id', 'mobile', 'nickname', 'avatar', 'integral', 'union_id', 'status', 'closed_at', 'created_at'] as const
 
 export const defaultNickname = 'Tindle玩家'
 
+/** A starting balance enters the ledger as its opening row, in the same transaction as the account. */
 export async function createUser(db: Db, user: NewUser = {}, now = Date.now()): Promise<User> {
   const integral = user.integral ?? 0
   if (!Number.isSafeInteger(integral) || integral < 0) throw new RangeError('integral must be whole hundredths ≥ 0')
-  return db
-    .insertInto('users')
-    .values({
-      mobile: user.mobile ?? null,
-      password_hash: user.passwordHash ?? null,
-      nickname: user.nickname ?? defaultNickname,
-      avatar: user.avatar ?? '',
-      integral,
-      union_id: user.unionId ?? null,
-      created_at: now,
-    })
-    .returning(userColumns)
-    .executeTakeFirstOrThrow()
+  const insert = (trx: Db) =>
+    trx
+      .insertInto('users')
+      .values({
+        mobile: user.mobile ?? null,
+        password_hash: user.passwordHash ?? null,
+        nickname: user.nickname ?? defaultNickname,
+        avatar: user.avatar ?? '',
+        union_id: user.unionId ?? null,
+        referrer_id: user.referrerId ?? null,
+        created_at: now,
+      })
+      .returning(userColumns)
+      .executeTakeFirstOrThrow()
+  if (integral === 0) return insert(db)
+  return transaction(db, async (trx) => {
+    const created = await insert(trx)
+    if (!(await changeBeans(trx, { userId: created.id, delta: integral, cause: 'opening', now }))) {
+      throw new Error(`could not open the balance of user ${created.id}`)
+    }
+    return { ...created, integral }
+  })
 }
 
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
@@ -87,19 +100,14 @@ export async function updateProfile(db: Db, userId: number, profile: { nickname?
 }
 
 /**
- * Adds `delta` hundredths of Tindle豆 (negative to spend). Refuses, changing nothing, when the
- * balance would go below zero; the check and the write are one statement, whose condition
- * PostgreSQL checks again on the row a concurrent spend left, so concurrent spends cannot overdraw.
+ * Adds `delta` hundredths of Tindle豆 (negative to spend) through the ledger, in a transaction
+ * of its own unless already in one; false, changing nothing, when the balance would go below
+ * zero. Features record their own cause with `changeBeans`.
  */
-export async function changeIntegral(db: Db, userId: number, delta: number): Promise<boolean> {
+export async function changeIntegral(db: Db, userId: number, delta: number, cause = 'adjustment'): Promise<boolean> {
   if (!Number.isSafeInteger(delta)) throw new RangeError('delta must be whole hundredths')
-  const result = await db
-    .updateTable('users')
-    .set((eb) => ({ integral: eb('integral', '+', delta) }))
-    .where('id', '=', userId)
-    .where('integral', '>=', -delta)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  if (delta === 0) return (await findUserById(db, userId)) !== undefined
+  return transaction(db, (trx) => changeBeans(trx, { userId, delta, cause }))
 }
 
 /**

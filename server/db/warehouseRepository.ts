@@ -1,8 +1,10 @@
 import { countOf, type Db } from './database.ts'
 
 /**
- * Where a warehouse goods stands: 0 in the warehouse, 1 delivered (已提取), 2 exchanged for
- * Tindle豆, 3 given away, 4 received (已领取), 5 traded in (已置换).
+ * Where a warehouse goods stands: 0 in the warehouse, 1 delivered (已提取; also while its
+ * delivery waits for payment), 2 exchanged for Tindle豆, 3 given away, 5 traded in (已置换).
+ * The filter 4 "已领取" is not a status: it lists the goods received as gifts (`source` 'gift'),
+ * whatever became of them since; a received goods stands in status 0 to be used like any other.
  */
 export type WarehouseStatus = 0 | 1 | 2 | 3 | 4 | 5
 
@@ -23,9 +25,11 @@ export interface WarehouseItem {
   status: WarehouseStatus
   created_at: number
   updated_at: number
+  /** For a received gift, the giver's goods it came from. */
+  gift_from_id: number | null
 }
 
-export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at'>
+export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at' | 'gift_from_id'> & { gift_from_id?: number | null }
 
 const itemColumns = [
   'id',
@@ -42,6 +46,7 @@ const itemColumns = [
   'status',
   'created_at',
   'updated_at',
+  'gift_from_id',
 ] as const
 
 export async function insertWarehouseItem(db: Db, item: NewWarehouseItem): Promise<WarehouseItem> {
@@ -50,6 +55,14 @@ export async function insertWarehouseItem(db: Db, item: NewWarehouseItem): Promi
     .values({ ...item, updated_at: item.created_at })
     .returning(itemColumns)
     .executeTakeFirstOrThrow()
+}
+
+/** Many goods in few statements (demo data, benchmarks); `chunk` rows to an INSERT. */
+export async function insertWarehouseItems(db: Db, items: readonly NewWarehouseItem[], chunk = 500): Promise<void> {
+  for (let start = 0; start < items.length; start += chunk) {
+    const rows = items.slice(start, start + chunk).map((item) => ({ ...item, updated_at: item.created_at }))
+    await db.insertInto('warehouse_items').values(rows).execute()
+  }
 }
 
 export async function findWarehouseItem(db: Db, id: number): Promise<WarehouseItem | undefined> {
@@ -90,6 +103,24 @@ export async function listWarehouseItems(
     .select(itemColumns)
     .where('user_id', '=', userId)
     .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** The goods a user received as gifts, newest first, whatever became of them since. */
+export async function listReceivedWarehouseItems(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<WarehouseItem[]> {
+  return db
+    .selectFrom('warehouse_items')
+    .select(itemColumns)
+    .where('user_id', '=', userId)
+    .where('source', '=', 'gift')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)

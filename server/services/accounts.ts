@@ -8,8 +8,8 @@ import {
   recordFailedAttempt,
 } from '../db/failedAttemptRepository.ts'
 import { findGiftCode, findRedemption, insertRedemption } from '../db/giftCodeRepository.ts'
+import { changeBeans } from '../db/ledgerRepository.ts'
 import {
-  changeIntegral,
   closeUser,
   createUser,
   findPasswordHash,
@@ -26,6 +26,7 @@ import { BusinessError } from '../errors.ts'
 import { formatCents } from './money.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { consumeSmsCode, normalizeMobile, smsCheckMessage, type SmsEvent } from './sms.ts'
+import { referrerOfInvite } from './team.ts'
 import { issueToken, revokeAllForUser, revokeToken } from './tokens.ts'
 import { userCounts } from './userCounts.ts'
 import { runUserCreatedHooks } from './userHooks.ts'
@@ -101,19 +102,21 @@ async function withSmsCode<T>(
 /**
  * Sign-in by SMS code (`doLogin` with `mobile` and the code as `password` or `captcha`). A
  * number without an account gets one: the screens that send a code say that signing in
- * accepts the agreement, as registering does.
+ * accepts the agreement, as registering does. An invite code counts only for a new account.
  */
 export async function signInWithCode(
   db: Db,
-  input: { mobile?: string; code?: string },
+  input: { mobile?: string; code?: string; inviteCode?: string },
   options: SessionOptions,
 ): Promise<Outcome<LoginData>> {
   const now = options.now ?? Date.now()
   const mobile = normalizeMobile(input.mobile)
   return withSmsCode(db, { mobile, event: 'register', code: input.code }, now, async (trx) => {
     const existing = await activeUserByMobile(trx, mobile)
-    const user = existing ?? (await createAccount(trx, { mobile, nickname: phoneNickname(mobile) }, now))
-    return { data: await issueLogin(trx, user.id, options, now), msg: existing ? '登录成功' : '注册成功' }
+    if (existing) return { data: await issueLogin(trx, existing.id, options, now), msg: '登录成功' }
+    const referrerId = await referrerOfInvite(trx, input.inviteCode)
+    const user = await createAccount(trx, { mobile, nickname: phoneNickname(mobile), referrerId }, now)
+    return { data: await issueLogin(trx, user.id, options, now), msg: '注册成功' }
   })
 }
 
@@ -225,6 +228,8 @@ export interface BindPhoneInput {
   avatar?: string
   mobile?: string
   captcha?: string
+  /** Counts only when the binding creates a new account. */
+  inviteCode?: string
 }
 
 /**
@@ -256,7 +261,8 @@ export async function bindPhone(db: Db, input: BindPhoneInput, options: SessionO
       if (!owner.avatar && avatar) await updateProfile(trx, owner.id, { avatar })
       return { data: await issueLogin(trx, owner.id, options, now), msg: '绑定成功' }
     }
-    const user = await createAccount(trx, { mobile, unionId: key, nickname: nickname || phoneNickname(mobile), avatar }, now)
+    const referrerId = await referrerOfInvite(trx, input.inviteCode)
+    const user = await createAccount(trx, { mobile, unionId: key, nickname: nickname || phoneNickname(mobile), avatar, referrerId }, now)
     return { data: await issueLogin(trx, user.id, options, now), msg: '绑定成功' }
   })
 }
@@ -369,7 +375,9 @@ export async function redeemGiftCode(
       const winner = await findRedemption(trx, gift.id)
       return { refused: winner?.user_id === userId ? '您已兑换过该激活码' : '激活码已被使用' }
     }
-    if (!(await changeIntegral(trx, userId, gift.integral))) throw new Error(`could not credit gift code ${gift.id}`)
+    if (!(await changeBeans(trx, { userId, delta: gift.integral, cause: 'gift_code', refId: gift.id, now }))) {
+      throw new Error(`could not credit gift code ${gift.id}`)
+    }
     const balance = (await findUserById(trx, userId))?.integral ?? 0
     const granted = formatCents(gift.integral)
     return { value: { data: { integral: granted, balance: formatCents(balance) }, msg: `兑换成功，获得${granted}Tindle豆` } }

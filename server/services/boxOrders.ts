@@ -135,7 +135,11 @@ export interface SubmitResult {
   msg: string
 }
 
-function providerFor(payType: number, settings: PaySettings): PayProvider {
+/**
+ * The provider of a pay way the user chose (`pay_type` 1 WeChat Pay, 2 Alipay), refused while
+ * the wallet switch of that way is off. Every order paid through the cashier chooses this way.
+ */
+export function providerFor(payType: number, settings: PaySettings): PayProvider {
   if (payType === 1) {
     if (settings.WEIXIN_PAY !== 'on') throw new BusinessError('微信支付暂不可用，请选择其他支付方式')
     return 'wxpay'

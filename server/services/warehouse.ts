@@ -1,17 +1,24 @@
 import type { OpenBoxData, UserBoxEntry, WarehouseEntry } from '../../src/common/boxTypes.ts'
+import type { ExchangeData, ExchangePreviewData, GiveData } from '../../src/common/warehouseTypes.ts'
 import { findGiftBox, listGiftBoxItems } from '../db/boxGiftRepository.ts'
-import { findBoxGoods } from '../db/boxRepository.ts'
+import { findBoxGoods, type BoxGoods } from '../db/boxRepository.ts'
 import { findUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
+import { findOpenDeliveryOfItem } from '../db/deliveryRepository.ts'
+import { changeBeans } from '../db/ledgerRepository.ts'
+import { findUserById, findUserByMobile } from '../db/userRepository.ts'
 import {
   findCouponIdOfUserBox,
   findUserBox,
+  findWarehouseItem,
   findWarehouseItemOfUserBox,
   insertWarehouseItem,
   linkUserBoxCoupon,
+  listReceivedWarehouseItems,
   listUnopenedBoxGroups,
   listWarehouseItems,
   markUserBoxOpened,
+  moveWarehouseItem,
   type UserBox,
   type WarehouseItem,
   type WarehouseStatus,
@@ -43,9 +50,137 @@ export function warehouseEntry(item: WarehouseItem): WarehouseEntry {
   }
 }
 
-/** `orderList`: the user's goods in one status, newest first. */
-export async function listWarehouse(db: Db, userId: number, status: WarehouseStatus, page: number): Promise<WarehouseEntry[]> {
-  return (await listWarehouseItems(db, userId, status, pageOf(page))).map(warehouseEntry)
+/** The filters of the warehouse's goods segment: 0 全部, 1 已提取, 2 已兑换, 3 已赠送, 4 已领取, 5 已置换. */
+export type WarehouseFilter = 0 | 1 | 2 | 3 | 4 | 5
+
+/**
+ * `orderList`: the user's goods under one filter, newest first. Every filter but 4 is a status;
+ * 4 "已领取" lists what the user received as gifts, whatever they did with it since (kept,
+ * delivered, exchanged, given on), while a received goods not yet used also stands under 0.
+ */
+export async function listWarehouse(db: Db, userId: number, filter: WarehouseFilter, page: number): Promise<WarehouseEntry[]> {
+  const items =
+    filter === 4
+      ? await listReceivedWarehouseItems(db, userId, pageOf(page))
+      : await listWarehouseItems(db, userId, filter as WarehouseStatus, pageOf(page))
+  return items.map(warehouseEntry)
+}
+
+/**
+ * The refusal for a move of a goods that is not (or no longer) in the warehouse. Another user's
+ * goods is answered as missing, so that ids reveal nothing.
+ */
+export async function unavailableItem(db: Db, userId: number, item: WarehouseItem | undefined): Promise<BusinessError> {
+  if (!item || item.user_id !== userId) return new BusinessError('商品不存在')
+  switch (item.status) {
+    case 0:
+      // Only a move that changed its mind midway gets here; trying again will do.
+      return new BusinessError('商品状态已变化，请刷新后重试')
+    case 1: {
+      const delivery = await findOpenDeliveryOfItem(db, item.id)
+      return new BusinessError(delivery?.status === 'unpaid' ? '该商品正在提货中，请先完成支付' : '该商品已提货')
+    }
+    case 2:
+      return new BusinessError('该商品已兑换')
+    case 3:
+      return new BusinessError('该商品已赠送')
+    case 5:
+      return new BusinessError('该商品已置换')
+    default:
+      return new BusinessError('商品不存在')
+  }
+}
+
+/** The user's goods, still in the warehouse (status 0), or the refusal that says why not. */
+export async function ownWaitingItem(db: Db, userId: number, itemId: number): Promise<WarehouseItem> {
+  const item = await findWarehouseItem(db, itemId)
+  if (!item || item.user_id !== userId || item.status !== 0) throw await unavailableItem(db, userId, item)
+  return item
+}
+
+async function goodsOf(db: Db, item: WarehouseItem): Promise<BoxGoods> {
+  const goods = await findBoxGoods(db, item.goods_id)
+  if (!goods) throw new Error(`warehouse item ${item.id} names no goods`)
+  return goods
+}
+
+async function exchangeValue(db: Db, item: WarehouseItem): Promise<number> {
+  const value = (await goodsOf(db, item)).recovery_integral
+  if (value <= 0) throw new BusinessError('该商品暂不支持兑换')
+  return value
+}
+
+/** `exchangePreview`: what exchanging the goods for Tindle豆 credits. */
+export async function previewExchange(db: Db, userId: number, itemId: number): Promise<ExchangePreviewData> {
+  const item = await ownWaitingItem(db, userId, itemId)
+  return {
+    order_id: item.id,
+    prize_icon: item.prize_icon,
+    prize_name: item.prize_name,
+    recovery_price: formatCents(await exchangeValue(db, item)),
+  }
+}
+
+export interface WarehouseMoveResult<T> {
+  data: T
+  msg: string
+}
+
+/**
+ * `exchange`: the goods leaves the warehouse (status 2) and its exchange value is credited, in
+ * one transaction. The move is a conditional write, so of any requests racing for one goods
+ * (exchange, gift, delivery) exactly one moves it.
+ */
+export async function exchangeItem(db: Db, userId: number, itemId: number, now = Date.now()): Promise<WarehouseMoveResult<ExchangeData>> {
+  return transaction(db, async (trx) => {
+    const item = await ownWaitingItem(trx, userId, itemId)
+    const value = await exchangeValue(trx, item)
+    if (!(await moveWarehouseItem(trx, item.id, userId, 0, 2, now))) throw await unavailableItem(trx, userId, await findWarehouseItem(trx, item.id))
+    if (!(await changeBeans(trx, { userId, delta: value, cause: 'exchange', refId: item.id, now }))) {
+      throw new Error(`could not credit the exchange of warehouse item ${item.id}`)
+    }
+    const balance = (await findUserById(trx, userId))?.integral ?? 0
+    const integral = formatCents(value)
+    return { data: { integral, balance: formatCents(balance) }, msg: `兑换成功，获得${integral}Tindle豆` }
+  })
+}
+
+const mobilePattern = /^1\d{10}$/
+
+/**
+ * `give`: the goods leaves the giver's warehouse (status 3) and arrives in the recipient's as a
+ * new goods (source 'gift', pointing back at the given one), in one transaction.
+ */
+export async function giveItem(
+  db: Db,
+  userId: number,
+  input: { order_id: number; mobile: string },
+  now = Date.now(),
+): Promise<WarehouseMoveResult<GiveData>> {
+  const mobile = input.mobile.trim()
+  if (!mobilePattern.test(mobile)) throw new BusinessError('请输入正确的手机号码')
+  return transaction(db, async (trx) => {
+    const item = await ownWaitingItem(trx, userId, input.order_id)
+    const recipient = await findUserByMobile(trx, mobile)
+    if (!recipient || recipient.status !== 'active') throw new BusinessError('该手机号未注册')
+    if (recipient.id === userId) throw new BusinessError('不能赠送给自己')
+    if (!(await moveWarehouseItem(trx, item.id, userId, 0, 3, now))) throw await unavailableItem(trx, userId, await findWarehouseItem(trx, item.id))
+    await insertWarehouseItem(trx, {
+      user_id: recipient.id,
+      goods_id: item.goods_id,
+      source: 'gift',
+      draw_id: null,
+      user_box_id: null,
+      box_name: item.box_name,
+      level_name: item.level_name,
+      prize_name: item.prize_name,
+      prize_icon: item.prize_icon,
+      price_cents: item.price_cents,
+      gift_from_id: item.id,
+      created_at: now,
+    })
+    return { data: {}, msg: '赠送成功' }
+  })
 }
 
 /** `userBoxList`: the user's unopened boxes, one row per kind. */

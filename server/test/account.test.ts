@@ -40,9 +40,11 @@ registerUserCreatedHook(async (db, userId) => {
 describe('account endpoints', () => {
   let app: FastifyInstance
   let logLines: string[]
+  let seededUsers = 0
   const start_app = async (config: Partial<Config> = {}) => {
     logLines = []
     app = await build({ SMS_SANDBOX_CODE: code, ...config }, { logger: { write: (line) => logLines.push(line) } })
+    seededUsers = await countRows('users')
     return app
   }
   beforeEach(async () => {
@@ -68,7 +70,8 @@ describe('account endpoints', () => {
   const userIndex = (token: string) => api<UserIndexData>(app, paths.index, { token })
   const countRows = async (table: 'users' | 'failed_attempts' | 'sms_codes' | 'tokens') =>
     countOf(await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
-  const userCount = () => countRows('users')
+  /** Accounts made since the shop was seeded. */
+  const userCount = async () => (await countRows('users')) - seededUsers
 
   describe('sending codes', () => {
     it('sends a code without putting it in the reply, and writes it to the log for the sandbox', async () => {
@@ -77,7 +80,7 @@ describe('account endpoints', () => {
       expect(body).toEqual({ code: 0, msg: '验证码已发送', data: { expires_in: 300, resend_after: 60 } })
       const smsLines = logLines.filter((line) => line.includes(code))
       expect(smsLines).toHaveLength(1)
-      expect(JSON.parse(smsLines[0])).toMatchObject({ msg: 'sandbox SMS sent', sms: { to: '139****5678', event: 'register', code } })
+      expect(JSON.parse(smsLines[0])).toMatchObject({ msg: `sandbox SMS to 139****5678 (register): ${code}` })
       expect(smsLines[0]).not.toContain(phone)
     })
 
@@ -130,7 +133,7 @@ describe('account endpoints', () => {
       const again = await codeLogin(phone, form)
       expect(again.body).toMatchObject({ code: 0, msg: '登录成功', data: { userId } })
       expect(again.body.data?.access_token).not.toBe(access_token)
-      expect(await userCount()).toBe(2) // the demo account and this one
+      expect(await userCount()).toBe(1)
     })
 
     it('tells the welcome features of each new account once, inside the transaction that creates it', async () => {
@@ -197,7 +200,7 @@ describe('account endpoints', () => {
       const replies = await Promise.all(Array.from({ length: 10 }, signIn))
       expect(replies.filter(({ body }) => body.msg === '注册成功')).toHaveLength(1)
       expect(replies.filter(({ body }) => body.msg === '验证码已失效，请重新获取')).toHaveLength(9)
-      expect(await userCount()).toBe(2)
+      expect(await userCount()).toBe(1)
       expect(created).toHaveLength(1)
     })
 
@@ -581,7 +584,10 @@ describe('account endpoints', () => {
       expect(log).not.toContain(secret)
     }
     const codeLines = logLines.filter((line) => line.includes(code))
-    expect(codeLines.map((line) => JSON.parse(line).msg)).toEqual(['sandbox SMS sent', 'sandbox SMS sent'])
+    expect(codeLines.map((line) => JSON.parse(line).msg)).toEqual([
+      `sandbox SMS to 139****5678 (register): ${code}`,
+      `sandbox SMS to 139****5678 (forget_pwd): ${code}`,
+    ])
 
     async function redeem(token: string) {
       return post(paths.exchange, { code: 'WELCOME' }, { token })

@@ -6,6 +6,10 @@ import { insertCouponTemplate, type CouponScope, type UserCoupon } from '../db/c
 import { countOf } from '../db/database.ts'
 import type { Tables } from '../db/tables.ts'
 import { grantCouponByTemplateId } from '../services/coupons.ts'
+import { countAddressesOfUser, insertAddress, type Address } from '../db/addressRepository.ts'
+import { findBoxGoods } from '../db/boxRepository.ts'
+import { findBoxGoodsIdsByTitle } from '../db/specRepository.ts'
+import { insertWarehouseItem } from '../db/warehouseRepository.ts'
 import { api } from './helper.ts'
 
 export const submitPath = '/api/v1/box/submit'
@@ -88,5 +92,83 @@ export async function snapshot(app: FastifyInstance) {
     payments: await app.db.selectFrom('payments').selectAll().orderBy('id').execute(),
     draws: await count(app, 'box_draws'),
     warehouse: await count(app, 'warehouse_items'),
+  }
+}
+
+export const orderPaths = {
+  orderList: '/api/v1/box-order/orderList',
+  exchangePreview: '/api/v1/box-order/exchangePreview',
+  exchange: '/api/v1/box-order/exchange',
+  give: '/api/v1/box-order/give',
+  sendPreview: '/api/v1/box-order/sendPreview',
+  sendSubmit: '/api/v1/box-order/sendSubmit',
+  wuliu: '/api/v1/logistics/getSearch',
+} as const
+
+/** The id of a seeded box goods, by the title the shop shows. */
+export async function seededGoodsId(app: FastifyInstance, title: string): Promise<number> {
+  const id = (await findBoxGoodsIdsByTitle(app.db, [title])).get(title)
+  if (id === undefined) throw new Error(`no seeded goods "${title}"`)
+  return id
+}
+
+/** Puts one goods into the user's warehouse (status 0), as a draw would; its value is the goods' price unless given. */
+export async function putItem(
+  app: FastifyInstance,
+  userId: number,
+  goodsId = 1,
+  options: { priceCents?: number; createdAt?: number } = {},
+): Promise<number> {
+  const goods = await findBoxGoods(app.db, goodsId)
+  if (!goods) throw new Error(`no goods ${goodsId}`)
+  const item = await insertWarehouseItem(app.db, {
+    user_id: userId,
+    goods_id: goods.id,
+    source: 'draw',
+    draw_id: null,
+    user_box_id: null,
+    box_name: '测试盒',
+    level_name: '普通款',
+    prize_name: goods.title,
+    prize_icon: goods.icon,
+    price_cents: options.priceCents ?? goods.price_cents,
+    created_at: options.createdAt ?? Date.now(),
+  })
+  return item.id
+}
+
+/** Adds an address to the user's book: the default when it is the first, unless told otherwise. */
+export async function addAddress(
+  app: FastifyInstance,
+  userId: number,
+  overrides: Partial<Pick<Address, 'name' | 'mobile' | 'city' | 'district' | 'detail' | 'is_default'>> & { now?: number } = {},
+): Promise<Address> {
+  const { now, ...fields } = overrides
+  return insertAddress(app.db, {
+    user_id: userId,
+    name: '林小满',
+    mobile: '13912345678',
+    province_id: '310000',
+    city_id: '310100',
+    district_id: '310115',
+    province: '上海市',
+    city: '上海市',
+    district: '浦东新区',
+    detail: '世纪大道100号8楼',
+    is_default: (await countAddressesOfUser(app.db, userId)) === 0 ? 1 : 0,
+    ...fields,
+    now: now ?? Date.now(),
+  })
+}
+
+/** Everything a refused warehouse move or delivery must leave untouched. */
+export async function warehouseSnapshot(app: FastifyInstance) {
+  return {
+    items: await app.db.selectFrom('warehouse_items').selectAll().orderBy('id').execute(),
+    deliveries: await app.db.selectFrom('deliveries').selectAll().orderBy('id').execute(),
+    parcels: await app.db.selectFrom('parcels').selectAll().orderBy('id').execute(),
+    payments: await app.db.selectFrom('payments').selectAll().orderBy('id').execute(),
+    ledger: await app.db.selectFrom('bean_ledger').selectAll().orderBy('id').execute(),
+    balances: await app.db.selectFrom('users').select(['id', 'integral']).orderBy('id').execute(),
   }
 }

@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countOf, migrate, openDatabase, schemaVersion, sqliteHandle, type Db } from '../db/database.ts'
 import { migrations } from '../db/migrations.ts'
-import { seedDatabase, type SeedStep } from '../db/seed.ts'
+import { seedDatabase, seedSteps, type SeedStep } from '../db/seed.ts'
 import { createUser, findUserByMobile } from '../db/userRepository.ts'
 import { authenticateToken } from '../services/tokens.ts'
 import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, testEngine } from './engine.ts'
@@ -187,7 +187,7 @@ describe.runIf(testEngine === 'postgres')('two instances starting at once on one
         await seedDatabase(db)
       }))
       expect(await schemaVersion(first)).toBe(migrations.length)
-      expect(await count(first, 'seed_steps')).toBe(4)
+      expect(await count(first, 'seed_steps')).toBe(seedSteps.length)
       expect(await count(first, 'boxes')).toBe(4)
       expect(await count(first, 'app_editions')).toBe(2)
       expect(await findUserByMobile(first, '13800000000')).toBeDefined()

@@ -15,8 +15,12 @@ import { runUserCreatedHooks } from '../services/userHooks.ts'
 import { userCounts } from '../services/userCounts.ts'
 import { rewardShare } from '../services/share.ts'
 import { openUserBox } from '../services/warehouse.ts'
-import { api, build, createUserWithToken } from './helper.ts'
-import { confirm, count, snapshot, submit } from './boxHelper.ts'
+import type { ExchangeData, ExchangePreviewData } from '../../src/common/warehouseTypes.ts'
+import { closeUser } from '../db/userRepository.ts'
+import { sumBeanEntries } from '../db/ledgerRepository.ts'
+import { testEngine } from './engine.ts'
+import { api, build, buildPeer, createUserWithToken } from './helper.ts'
+import { confirm, count, orderPaths, putItem, seededGoodsId, snapshot, submit, warehouseSnapshot } from './boxHelper.ts'
 
 const day = 24 * 60 * 60 * 1000
 const orderList = '/api/v1/box-order/orderList'
@@ -254,5 +258,169 @@ describe('coupons of a new account', () => {
       (await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status, page: 1 } })).body.data?.list.map((card) => card.name)
     expect(await list(1)).toEqual(['新人专享券'])
     expect(await list(2)).toEqual(['新人无门槛券'])
+  })
+})
+
+describe('exchanging a goods for Tindle豆', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(() => app.close())
+
+  it('credits exactly what the preview showed, through the ledger, and takes the goods out once', async () => {
+    const { user, token } = await createUserWithToken(app, { integral: 250 })
+    const itemId = await putItem(app, user.id, await seededGoodsId(app, '星光独角兽公仔'))
+    const shown = await api<ExchangePreviewData>(app, orderPaths.exchangePreview, { token, query: { order_id: itemId } })
+    expect(shown.body.data).toEqual({
+      order_id: itemId,
+      prize_icon: '/uploads/goods/unicorn-star.svg',
+      prize_name: '星光独角兽公仔',
+      recovery_price: '51.60',
+    })
+    const { body } = await api<ExchangeData>(app, orderPaths.exchange, { token, body: { order_id: itemId } })
+    expect(body).toEqual({ code: 0, msg: '兑换成功，获得51.60Tindle豆', data: { integral: '51.60', balance: '54.10' } })
+    expect(await count(app, 'bean_ledger', "user_id = ? AND cause = 'exchange' AND ref_id = ? AND delta = 5160", user.id, itemId)).toBe(1)
+    expect(await sumBeanEntries(app.db, user.id)).toBe(5410)
+    const list = async (status: number) =>
+      (await api<WarehouseListData>(app, orderList, { token, query: { status } })).body.data?.list.map((row) => row.order_id)
+    expect([await list(0), await list(2)]).toEqual([[], [itemId]])
+    const before = await warehouseSnapshot(app)
+    expect((await api(app, orderPaths.exchange, { token, body: { order_id: itemId } })).body).toEqual({ code: 1, msg: '该商品已兑换' })
+    expect((await api(app, orderPaths.exchangePreview, { token, query: { order_id: itemId } })).body).toEqual({ code: 1, msg: '该商品已兑换' })
+    expect(await warehouseSnapshot(app)).toEqual(before)
+  })
+
+  it('credits once under ten exchanges of one goods at once', async () => {
+    const { user, token } = await createUserWithToken(app)
+    const itemId = await putItem(app, user.id, 1)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => api(app, orderPaths.exchange, { token, body: { order_id: itemId } })))
+    expect(replies.map((reply) => reply.body.msg).sort()).toEqual(['兑换成功，获得11.60Tindle豆', ...Array(9).fill('该商品已兑换')])
+    expect((await app.db.selectFrom('users').select('integral').where('id', '=', user.id).executeTakeFirstOrThrow()).integral).toBe(1160)
+    expect(await count(app, 'bean_ledger', "cause = 'exchange'")).toBe(1)
+  })
+
+  it.each([
+    [{}, '参数错误：缺少 order_id'],
+    [{ order_id: 'x' }, '参数错误：order_id 必须是整数'],
+    [{ order_id: 0 }, '参数错误：order_id 不能小于 1'],
+  ])('refuses %o with a clear message', async (bodyOrQuery, msg) => {
+    const { token } = await createUserWithToken(app)
+    expect((await api(app, orderPaths.exchange, { token, body: bodyOrQuery })).body).toEqual({ code: 400, msg })
+    expect((await api(app, orderPaths.exchangePreview, { token, query: bodyOrQuery as Record<string, string> })).body).toEqual({ code: 400, msg })
+  })
+})
+
+describe('giving a goods to another user', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(() => app.close())
+
+  const give = (token: string, orderId: number, mobile: string) => api(app, orderPaths.give, { token, body: { order_id: orderId, mobile } })
+
+  it.each([
+    ['', '请输入正确的手机号码'],
+    ['1380000', '请输入正确的手机号码'],
+    ['23800000000', '请输入正确的手机号码'],
+    ['13700000000', '该手机号未注册'],
+    ['13911112222', '不能赠送给自己'],
+  ])('refuses the number "%s": %s, changing nothing', async (mobile, msg) => {
+    const { user, token } = await createUserWithToken(app, { mobile: '13911112222' })
+    const itemId = await putItem(app, user.id, 1)
+    const before = await warehouseSnapshot(app)
+    expect((await give(token, itemId, mobile)).body).toEqual({ code: 1, msg })
+    expect(await warehouseSnapshot(app)).toEqual(before)
+  })
+
+  it('refuses a closed account as unregistered', async () => {
+    const { user, token } = await createUserWithToken(app)
+    const gone = await createUserWithToken(app, { mobile: '13955556666' })
+    await closeUser(app.db, gone.user.id)
+    const itemId = await putItem(app, user.id, 1)
+    expect((await give(token, itemId, '13955556666')).body).toEqual({ code: 1, msg: '该手机号未注册' })
+  })
+
+  it('moves the goods to the recipient, who finds it under 全部 to use and under 已领取 for good', async () => {
+    const giver = await createUserWithToken(app)
+    const friend = await createUserWithToken(app, { mobile: '13922223333' })
+    const itemId = await putItem(app, giver.user.id, await seededGoodsId(app, '星光独角兽公仔'), { createdAt: 1_700_000_000_000 })
+    expect((await give(giver.token, itemId, ' 13922223333 ')).body).toEqual({ code: 0, msg: '赠送成功', data: {} })
+    const list = async (token: string, status: number) =>
+      (await api<WarehouseListData>(app, orderList, { token, query: { status, page: 1 } })).body.data?.list ?? []
+    expect((await list(giver.token, 0)).map((row) => row.order_id)).toEqual([])
+    expect((await list(giver.token, 3)).map((row) => row.order_id)).toEqual([itemId])
+    expect(await list(giver.token, 4)).toEqual([])
+    const [received] = await list(friend.token, 0)
+    expect(received.order_id).not.toBe(itemId)
+    expect(received).toMatchObject({ prize_name: '星光独角兽公仔', prize_icon: '/uploads/goods/unicorn-star.svg', price: '129.00', status: 0 })
+    const row = await app.db
+      .selectFrom('warehouse_items')
+      .select(['source', 'gift_from_id', 'user_id'])
+      .where('id', '=', received.order_id)
+      .executeTakeFirst()
+    expect(row).toEqual({
+      source: 'gift',
+      gift_from_id: itemId,
+      user_id: friend.user.id,
+    })
+    expect((await list(friend.token, 4)).map((row) => row.order_id)).toEqual([received.order_id])
+    // Used since, it still counts as received.
+    expect((await api(app, orderPaths.exchange, { token: friend.token, body: { order_id: received.order_id } })).body.code).toBe(0)
+    expect((await list(friend.token, 4)).map((row) => [row.order_id, row.status])).toEqual([[received.order_id, 2]])
+    expect((await list(friend.token, 0)).length).toBe(0)
+    expect((await give(giver.token, itemId, '13922223333')).body).toEqual({ code: 1, msg: '该商品已赠送' })
+  })
+
+  it('pages the received goods newest first', async () => {
+    const giver = await createUserWithToken(app)
+    const friend = await createUserWithToken(app, { mobile: '13922224444' })
+    const given: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const itemId = await putItem(app, giver.user.id, 1)
+      expect((await give(giver.token, itemId, '13922224444')).body.code).toBe(0)
+      given.push(itemId)
+    }
+    const page = async (pageNo: number) =>
+      (await api<WarehouseListData>(app, orderList, { token: friend.token, query: { status: 4, page: pageNo } })).body.data?.list ?? []
+    const received = [...(await page(1)), ...(await page(2))]
+    expect(received).toHaveLength(12)
+    const origins = await app.db.selectFrom('warehouse_items').select(['id', 'gift_from_id']).where('source', '=', 'gift').execute()
+    const originOf = new Map(origins.map((row) => [row.id, row.gift_from_id]))
+    expect(received.map((row) => originOf.get(row.order_id))).toEqual([...given].reverse())
+  })
+
+  it('gives once under ten gifts of one goods at once, to different friends', async () => {
+    const giver = await createUserWithToken(app)
+    const friends = await Promise.all(Array.from({ length: 10 }, (_, i) => createUserWithToken(app, { mobile: `1360000000${i}` })))
+    const itemId = await putItem(app, giver.user.id, 1)
+    const replies = await Promise.all(friends.map((friend) => give(giver.token, itemId, friend.user.mobile as string)))
+    expect(replies.map((reply) => reply.body.msg).sort()).toEqual([...Array(9).fill('该商品已赠送'), '赠送成功'].sort())
+    expect(await count(app, 'warehouse_items', "source = 'gift'")).toBe(1)
+  })
+})
+
+describe.runIf(testEngine === 'postgres')('warehouse moves across two instances', () => {
+  let nodeA: FastifyInstance
+  let nodeB: FastifyInstance
+  beforeEach(async () => {
+    nodeA = await build()
+    nodeB = await buildPeer(nodeA)
+  })
+  afterEach(async () => {
+    await nodeB?.close()
+    await nodeA?.close()
+  })
+
+  it('credit one exchange of ten split between them', async () => {
+    const { user, token } = await createUserWithToken(nodeA)
+    const itemId = await putItem(nodeA, user.id, 1)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => api(i % 2 ? nodeB : nodeA, orderPaths.exchange, { token, body: { order_id: itemId } })),
+    )
+    expect(replies.filter((reply) => reply.body.code === 0)).toHaveLength(1)
+    expect(await count(nodeB, 'bean_ledger', "cause = 'exchange'")).toBe(1)
+    expect(await sumBeanEntries(nodeA.db, user.id)).toBe(1160)
   })
 })

@@ -2,21 +2,35 @@ import type { FastifyInstance } from 'fastify'
 import type { OpenBoxData, UserBoxListData, WarehouseListData } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import type { ExchangeData, ExchangePreviewData, GiveData } from '../../../src/common/warehouseTypes.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
-import type { WarehouseStatus } from '../../db/warehouseRepository.ts'
-import { listUserBoxes, listWarehouse, openUserBox } from '../../services/warehouse.ts'
+import { expireStaleDeliveries } from '../../services/delivery.ts'
+import {
+  exchangeItem,
+  giveItem,
+  listUserBoxes,
+  listWarehouse,
+  openUserBox,
+  previewExchange,
+  type WarehouseFilter,
+} from '../../services/warehouse.ts'
 
 const page = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
+const id = { type: 'integer', minimum: 1 } as const
 
-/** The warehouse: won goods by status, unopened boxes, and opening a box. */
+/** The warehouse: won goods by filter, unopened boxes, opening a box, exchanging and giving goods. */
 export default async function warehouseRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { status: WarehouseStatus; page: number }; Reply: ResponseEnvelope<WarehouseListData> }>(
+  app.get<{ Querystring: { status: WarehouseFilter; page: number }; Reply: ResponseEnvelope<WarehouseListData> }>(
     apiPath(endpoints.order.orderList),
     {
       schema: { querystring: querySchema({ status: { type: 'integer', enum: [0, 1, 2, 3, 4, 5], default: 0 }, page }) },
       preHandler: app.requireUser,
     },
-    async (request) => ok({ list: await listWarehouse(app.db, request.user.id, request.query.status, request.query.page) }),
+    async (request) => {
+      // A goods whose delivery went unpaid too long is listed back under 全部 at once.
+      await expireStaleDeliveries(app.db, request.user.id)
+      return ok({ list: await listWarehouse(app.db, request.user.id, request.query.status, request.query.page) })
+    },
   )
 
   app.get<{ Querystring: { page: number }; Reply: ResponseEnvelope<UserBoxListData> }>(
@@ -31,7 +45,44 @@ export default async function warehouseRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<OpenBoxData> }>(
     apiPath(endpoints.order.openBox),
-    { schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) }, preHandler: app.requireUser },
+    { schema: { querystring: querySchema({ id }, ['id']) }, preHandler: app.requireUser },
     async (request) => ok(await openUserBox(app.db, request.user.id, request.query.id)),
+  )
+
+  app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<ExchangePreviewData> }>(
+    apiPath(endpoints.order.exchangePreview),
+    { schema: { querystring: querySchema({ order_id: id }, ['order_id']) }, preHandler: app.requireUser },
+    async (request) => ok(await previewExchange(app.db, request.user.id, request.query.order_id)),
+  )
+
+  app.post<{ Body: { order_id: number }; Reply: ResponseEnvelope<ExchangeData> }>(
+    apiPath(endpoints.order.exchange),
+    {
+      schema: { querystring: querySchema(), body: { type: 'object', properties: { order_id: id }, required: ['order_id'] } },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { data, msg } = await exchangeItem(app.db, request.user.id, request.body.order_id)
+      return ok(data, msg)
+    },
+  )
+
+  app.post<{ Body: { order_id: number; mobile: string }; Reply: ResponseEnvelope<GiveData> }>(
+    apiPath(endpoints.order.give),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: { order_id: id, mobile: { type: 'string', maxLength: 32, default: '' } },
+          required: ['order_id'],
+        },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { data, msg } = await giveItem(app.db, request.user.id, request.body)
+      return ok(data, msg)
+    },
   )
 }

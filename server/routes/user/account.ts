@@ -31,6 +31,7 @@ const mobileField = text(32)
 const codeField = text(16)
 const passwordField = text(128)
 const wechatId = text(128)
+const inviteField = text(32)
 
 const noBody = { type: 'object' } as const
 
@@ -58,30 +59,33 @@ export default async function accountRoutes(app: FastifyInstance) {
         {
           fixedCode: app.config.SMS_SANDBOX_CODE,
           // The sandbox gateway: this log line is the only place a code is ever written.
-          gateway: ({ mobile, event, code }) => request.log.info({ sms: { to: maskMobile(mobile), event, code } }, 'sandbox SMS sent'),
+          gateway: ({ mobile, event, code }) => request.log.info(`sandbox SMS to ${maskMobile(mobile)} (${event}): ${code}`),
         },
       )
       return ok(data, '验证码已发送')
     },
   )
 
-  app.post<{ Body: { mobile?: string; username?: string; password?: string; captcha?: string }; Reply: ResponseEnvelope<LoginData> }>(
+  app.post<{
+    Body: { mobile?: string; username?: string; password?: string; captcha?: string; invite_code?: string }
+    Reply: ResponseEnvelope<LoginData>
+  }>(
     apiPath(endpoints.user.doLogin),
     {
       schema: {
         querystring: querySchema(),
         body: {
           type: 'object',
-          properties: { mobile: mobileField, username: mobileField, password: passwordField, captcha: codeField },
+          properties: { mobile: mobileField, username: mobileField, password: passwordField, captcha: codeField, invite_code: inviteField },
         },
       },
     },
     async (request) => {
-      const { mobile, username, password, captcha } = request.body
+      const { mobile, username, password, captcha, invite_code: inviteCode } = request.body
       // The password screen names the phone `username`; the code screens send `mobile`, the
       // code as `password` (sign-in) or `captcha` (registration).
       if (username !== undefined) return reply(await signInWithPassword(app.db, { username, password }, session()))
-      return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password }, session()))
+      return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password, inviteCode }, session()))
     },
   )
 
@@ -101,7 +105,15 @@ export default async function accountRoutes(app: FastifyInstance) {
   )
 
   app.post<{
-    Body: { openid?: string; unionid?: string; nickname?: string; avatar?: string; mobile?: string; captcha?: string }
+    Body: {
+      openid?: string
+      unionid?: string
+      nickname?: string
+      avatar?: string
+      mobile?: string
+      captcha?: string
+      invite_code?: string
+    }
     Reply: ResponseEnvelope<LoginData>
   }>(
     apiPath(endpoints.user.bindPhone),
@@ -117,11 +129,15 @@ export default async function accountRoutes(app: FastifyInstance) {
             avatar: text(1024),
             mobile: mobileField,
             captcha: codeField,
+            invite_code: inviteField,
           },
         },
       },
     },
-    async (request) => reply(await bindPhone(app.db, request.body, session())),
+    async (request) => {
+      const { invite_code: inviteCode, ...binding } = request.body
+      return reply(await bindPhone(app.db, { ...binding, inviteCode }, session()))
+    },
   )
 
   app.post<{ Body: { mobile?: string; smscode?: string; password?: string }; Reply: ResponseEnvelope<EmptyData> }>(

@@ -4,13 +4,17 @@ import type { ResponseEnvelope, WalletData } from '../../../src/common/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 import { formatCents } from '../../services/money.ts'
 import accountRoutes from './account.ts'
+import addressRoutes from './addresses.ts'
 import couponRoutes from './coupons.ts'
 import kefuRoutes from './kefu.ts'
+import teamRoutes from './team.ts'
 
 export default async function userRoutes(app: FastifyInstance) {
   await app.register(accountRoutes)
   await app.register(couponRoutes)
   await app.register(kefuRoutes)
+  await app.register(addressRoutes)
+  await app.register(teamRoutes)
   app.get<{ Reply: ResponseEnvelope<WalletData> }>(
     apiPath(endpoints.user.wallet),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },

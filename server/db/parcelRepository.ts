@@ -1,0 +1,34 @@
+import type { Db } from './database.ts'
+
+/** What a parcel carries: a warehouse goods' delivery, or (later) a mall order. */
+export type ParcelKind = 'delivery' | 'mall'
+
+export interface Parcel {
+  id: number
+  kind: ParcelKind
+  ref_id: number
+  carrier: string
+  express_no: string
+  /** When the carrier took it over; its events run from here. */
+  sent_at: number
+  created_at: number
+}
+
+const columns = ['id', 'kind', 'ref_id', 'carrier', 'express_no', 'sent_at', 'created_at'] as const
+
+/**
+ * The parcel of one delivery or order, made once: a second call for the same thing keeps the
+ * first parcel (unique kind + ref_id) and answers it.
+ */
+export async function insertParcelOnce(db: Db, parcel: Omit<Parcel, 'id'>): Promise<Parcel> {
+  await db
+    .insertInto('parcels')
+    .values(parcel)
+    .onConflict((conflict) => conflict.columns(['kind', 'ref_id']).doNothing())
+    .execute()
+  return (await findParcel(db, parcel.kind, parcel.ref_id)) as Parcel
+}
+
+export async function findParcel(db: Db, kind: ParcelKind, refId: number): Promise<Parcel | undefined> {
+  return db.selectFrom('parcels').select(columns).where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst()
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { TeamListData } from '../../../src/common/warehouseTypes.ts'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, ok, querySchema } from '../../api.ts'
+import type { TeamLevel } from '../../db/teamRepository.ts'
+import { teamList } from '../../services/team.ts'
+
+export default async function teamRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { page: number; status: TeamLevel }; Reply: ResponseEnvelope<TeamListData> }>(
+    apiPath(endpoints.user.teamList),
+    {
+      schema: {
+        querystring: querySchema({
+          page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+          status: { type: 'integer', enum: [1, 2], default: 1 },
+        }),
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => ok(await teamList(app.db, request.user.id, request.query.status, request.query.page)),
+  )
+}

@@ -1,0 +1,71 @@
+import { randomInt } from 'node:crypto'
+import type { WuliuData, WuliuTrace } from '../../src/common/warehouseTypes.ts'
+
+/**
+ * The sandbox carrier that every parcel of the shop travels with. Where a parcel stands is a
+ * pure function of the parcel and the time asked about, so every instance, and every later
+ * question about the same moment, gives the same answer; nothing is stored but the send time.
+ * A real carrier plugs in behind `trackParcel`.
+ */
+export const sandboxCarrierName = 'Tindle速运'
+
+/** How long after payment the sandbox warehouse hands a parcel to the carrier. */
+export const fulfilmentDelayMs = 2 * 60 * 1000
+
+/** Where the sandbox warehouse ships from, named in the first events. */
+const origin = 'Tindle仓储中心（杭州）'
+
+const minute = 60 * 1000
+
+/** The states of a tracking reply: no trace yet, on its way, signed for. */
+export const parcelState = { none: 0, onTheWay: 2, signed: 3 } as const
+
+/** What the carrier needs to know of a parcel: its number, when it was sent and where it goes. */
+export interface TrackedParcel {
+  carrier: string
+  express_no: string
+  sent_at: number
+  city: string
+  district: string
+}
+
+/** The events of every parcel, at fixed offsets from its send time, oldest first: a demo sees it arrive within the hour. */
+const timeline: { afterMs: number; text: (parcel: TrackedParcel) => string }[] = [
+  { afterMs: 0, text: () => `【${origin}】快件已揽收` },
+  { afterMs: 5 * minute, text: (parcel) => `【${origin}】快件已发出，发往${parcel.city}` },
+  { afterMs: 15 * minute, text: (parcel) => `【${parcel.city}转运中心】快件已到达${parcel.city}转运中心` },
+  {
+    afterMs: 30 * minute,
+    text: (parcel) => `【${parcel.city}${parcel.district}营业部】快件正在派送中，派送员Tindle小哥将尽快为您送达`,
+  },
+  {
+    afterMs: 45 * minute,
+    text: (parcel) => `【${parcel.city}${parcel.district}营业部】快件已签收，签收人：本人。感谢使用${sandboxCarrierName}`,
+  },
+]
+
+/** When the last event happens, relative to the send time. */
+export const signedAfterMs = timeline[timeline.length - 1].afterMs
+
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+/** "2024-01-31 12:30:05", China time. */
+export function formatAcceptTime(ms: number): string {
+  const iso = new Date(ms + chinaOffsetMs).toISOString()
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`
+}
+
+/** The parcel as tracked at `now`: its state and the events so far, newest first. */
+export function trackParcel(parcel: TrackedParcel, now: number): WuliuData {
+  const traces: WuliuTrace[] = timeline
+    .filter((event) => parcel.sent_at + event.afterMs <= now)
+    .map((event) => ({ AcceptStation: event.text(parcel), AcceptTime: formatAcceptTime(parcel.sent_at + event.afterMs) }))
+    .reverse()
+  const state = traces.length === 0 ? parcelState.none : traces.length === timeline.length ? parcelState.signed : parcelState.onTheWay
+  return { state, order_data: { express: parcel.carrier, express_no: parcel.express_no }, traces }
+}
+
+/** A fresh tracking number, "TL" and 13 digits; the parcels table keeps them unique. */
+export function newExpressNo(): string {
+  return `TL${randomInt(1, 10_000_000).toString().padStart(7, '0')}${randomInt(0, 1_000_000).toString().padStart(6, '0')}`
+}

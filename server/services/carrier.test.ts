@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { formatAcceptTime, newExpressNo, signedAfterMs, trackParcel, type TrackedParcel } from './carrier.ts'
+import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, preparingText, signedAfterMs, trackParcel, type TrackedParcel } from './carrier.ts'
 
 const minute = 60 * 1000
 // 2024-01-31 23:58:30 in China: the events run over midnight into the next day.
@@ -8,12 +8,13 @@ const sentAt = Date.UTC(2024, 0, 31, 15, 58, 30)
 const parcel: TrackedParcel = { carrier: 'Tindle速运', express_no: 'TL0000001000001', sent_at: sentAt, city: '上海市', district: '浦东新区' }
 
 describe('the sandbox carrier', () => {
-  it('knows nothing of a parcel before it is sent', () => {
+  it('says the warehouse is packing a paid parcel until the carrier has it, with no trace of its own', () => {
     expect(trackParcel(parcel, sentAt - 1)).toEqual({
       state: 0,
       order_data: { express: 'Tindle速运', express_no: 'TL0000001000001' },
-      traces: [],
+      traces: [{ AcceptStation: preparingText, AcceptTime: formatAcceptTime(sentAt - fulfilmentDelayMs) }],
     })
+    expect(trackParcel(parcel, sentAt - fulfilmentDelayMs - 1).traces).toEqual([])
   })
 
   it.each([

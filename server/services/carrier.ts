@@ -55,13 +55,23 @@ export function formatAcceptTime(ms: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`
 }
 
-/** The parcel as tracked at `now`: its state and the events so far, newest first. */
+/** What the shopper reads between paying and the carrier's first event. */
+export const preparingText = `【${origin}】您的包裹正在备货，即将交给${sandboxCarrierName}`
+
+/**
+ * The parcel as tracked at `now`: its state and the events so far, newest first. Before the
+ * carrier has it, the state is "no trace" and the one line says the warehouse is packing it,
+ * from the moment it was paid for.
+ */
 export function trackParcel(parcel: TrackedParcel, now: number): WuliuData {
   const traces: WuliuTrace[] = timeline
     .filter((event) => parcel.sent_at + event.afterMs <= now)
     .map((event) => ({ AcceptStation: event.text(parcel), AcceptTime: formatAcceptTime(parcel.sent_at + event.afterMs) }))
     .reverse()
-  const state = traces.length === 0 ? parcelState.none : traces.length === timeline.length ? parcelState.signed : parcelState.onTheWay
+  const paidAt = parcel.sent_at - fulfilmentDelayMs
+  if (traces.length === 0 && now >= paidAt) traces.push({ AcceptStation: preparingText, AcceptTime: formatAcceptTime(paidAt) })
+  const carried = traces.length > 0 && now >= parcel.sent_at
+  const state = !carried ? parcelState.none : traces.length === timeline.length ? parcelState.signed : parcelState.onTheWay
   return { state, order_data: { express: parcel.carrier, express_no: parcel.express_no }, traces }
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WarehouseListData } from '../../src/common/boxTypes.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '../../src/common/warehouseTypes.ts'
 import { findParcel } from '../db/parcelRepository.ts'
-import { fulfilmentDelayMs } from '../services/carrier.ts'
+import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
 import {
   expireUnpaidDeliveries,
   freightCentsFor,
@@ -404,7 +404,10 @@ describe('delivery request', () => {
     const paidAt = submittedAt + 3 * minute
     await applyPayment(app.db, (submitted.data.pay_data as SignedPayData).pay_no, paidAt)
     const at = (afterPaid: number) => trackDelivery(app.db, user.id, { order_id: itemId, type: 2 }, paidAt + afterPaid)
-    expect(await at(fulfilmentDelayMs - 1)).toMatchObject({ state: 0, traces: [] })
+    expect(await at(fulfilmentDelayMs - 1)).toMatchObject({
+      state: 0,
+      traces: [{ AcceptStation: preparingText, AcceptTime: '2024-05-01 10:03:00' }],
+    })
     const sent = await at(fulfilmentDelayMs)
     expect(sent.state).toBe(2)
     expect(sent.traces).toEqual([{ AcceptStation: '【Tindle仓储中心（杭州）】快件已揽收', AcceptTime: '2024-05-01 10:05:00' }])

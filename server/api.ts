@@ -21,6 +21,13 @@ export const clientQueryProperties = {
   version: { type: 'string', maxLength: 32 },
 } as const
 
+/**
+ * A page number and a record id, for every route: whole numbers in range (a value that is not
+ * finite is refused before any handler runs, in the envelope plugin).
+ */
+export const pageSchema = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
+export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+
 /** A querystring schema with the client's own parameters already accepted. */
 export function querySchema(properties: Record<string, object> = {}, required: string[] = []) {
   return { type: 'object', properties: { ...clientQueryProperties, ...properties }, required } as const

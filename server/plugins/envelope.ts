@@ -84,6 +84,17 @@ const clientErrorMessages: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+/** The name of the first number that is not finite, at any depth, or undefined. */
+function nonFiniteField(value: unknown, name = ''): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : name || 'body'
+  if (value === null || typeof value !== 'object') return undefined
+  for (const [key, inner] of Object.entries(value)) {
+    const found = nonFiniteField(inner, name ? `${name}.${key}` : key)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
 const serverBusy: ResponseEnvelope = { code: 500, msg: '服务器繁忙，请稍后再试' }
 
 /**
@@ -101,6 +112,14 @@ export function setupEnvelope(app: FastifyInstance): void {
   })
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
+
+  // The schema validator turns "Infinity" and "1e309" into numbers and then skips their range
+  // checks; JSON's 1e309 is Infinity too. No field of ours takes a number that is not finite.
+  app.addHook('preHandler', async (request, reply) => {
+    const field = nonFiniteField(request.query) ?? nonFiniteField(request.body)
+    if (field !== undefined) return reply.code(400).send({ code: 400, msg: `参数错误：${field} 超出范围` } satisfies ResponseEnvelope)
+    return undefined
   })
 
   app.setNotFoundHandler((_request, reply) => {

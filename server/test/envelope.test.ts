@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { api, build } from './helper.ts'
+import { api, build, createUserWithToken } from './helper.ts'
 
 function logSink() {
   const lines: string[] = []
@@ -117,5 +117,33 @@ describe('the reply envelope', () => {
       expect([level, requests.map((entry) => entry.req.url)]).toEqual([level, expected])
       await app.close()
     }
+  })
+})
+
+describe('numbers that are not finite', () => {
+  let app: FastifyInstance
+  afterEach(() => app?.close())
+
+  it.each(['Infinity', '-Infinity', '1e309', '-1e309'])('refuses page=%s on every paged list with the envelope', async (page) => {
+    app = await build()
+    const { token } = await createUserWithToken(app)
+    for (const path of ['/api/v1/coupon/index', '/api/v1/box-order/orderList', '/api/v1/box-order/userBoxList', '/api/v1/address/index', '/api/v1/user/teamList']) {
+      const response = await app.inject({ url: `${path}?page=${page}&medium=mini`, headers: { authorization: `Bearer ${token}` } })
+      expect([path, response.statusCode, response.json()]).toEqual([path, 400, { code: 400, msg: '参数错误：page 超出范围' }])
+    }
+  })
+
+  it('refuses 1e309 in a JSON body, and keeps a text field that reads "Infinity"', async () => {
+    app = await build()
+    const { token } = await createUserWithToken(app)
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/v1/box/submitPreview?medium=mini',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{"box_id": 1e309, "pay_mode": 1}',
+    })
+    expect([huge.statusCode, huge.json()]).toEqual([400, { code: 400, msg: '参数错误：box_id 必须是整数' }])
+    const text = await app.inject({ method: 'POST', url: '/api/v1/user/exchange?medium=mini', headers: { authorization: `Bearer ${token}` }, payload: { code: 'Infinity' } })
+    expect(text.json()).toEqual({ code: 1, msg: '激活码无效' })
   })
 })

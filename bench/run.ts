@@ -119,7 +119,69 @@ if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
   console.log(`PostgreSQL skipped: no PostgreSQL found (${postgresHint}).`)
 }
 
+/**
+ * A sign-in flood against a listening server: how much slower a picture comes while 800
+ * sign-ins with unknown numbers are in flight, against the same picture at rest. The password
+ * hashes share the thread pool with file reads; the hash queue keeps the pictures flowing.
+ * The per-address limits are raised, as a load test from one machine must.
+ */
+async function signInFlood(): Promise<number> {
+  const app = await buildApp({
+    config: {
+      DATABASE: ':memory:',
+      PORT: 0,
+      IP_SIGNIN_PER_MINUTE: 1_000_000,
+      IP_SIGNIN_PER_DAY: 1_000_000,
+    },
+  })
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const picture = async () => {
+      const started = performance.now()
+      const response = await fetch(`${base}/uploads/box/plush.svg`)
+      await response.arrayBuffer()
+      return performance.now() - started
+    }
+    const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
+    const samples = async (count: number) => {
+      const times: number[] = []
+      for (let i = 0; i < count; i++) times.push(await picture())
+      return times
+    }
+    const series = async (count: number) => median(await samples(count))
+    await series(20)
+    const idle = await series(30)
+    const flood = Promise.all(
+      Array.from({ length: 800 }, (_, i) =>
+        fetch(`${base}/api/v1/passport/doLogin?medium=mini&version=1.0`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: String(13600000000 + i), password: 'not-the-password' }),
+        }).then((response) => response.arrayBuffer()),
+      ),
+    )
+    // Until the sign-ins have reached the server, pictures come as fast as at rest.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const during = await samples(15)
+    await flood
+    const [first] = during
+    const busy = median([...during])
+    const worst = Math.max(...during)
+    console.log(
+      `picture at rest ${(idle * 1000).toFixed(0)} µs; during 800 sign-ins: median ${(busy * 1000).toFixed(0)} µs, ` +
+        `first ${(first * 1000).toFixed(0)} µs, worst ${(worst * 1000).toFixed(0)} µs`,
+    )
+    return busy / idle
+  } finally {
+    await app.close()
+  }
+}
+
+const flood = await signInFlood()
+
 console.log('')
+console.log(`${'SQLite'.padEnd(11)} ratio ${'picture during a sign-in flood / at rest:'.padEnd(36)} ${flood.toFixed(2)}`)
 for (const [engine, ratios] of results) {
   for (const [figure, ratio] of Object.entries(ratios)) {
     console.log(`${engine.padEnd(11)} ratio ${`${figure} / baseline:`.padEnd(36)} ${ratio.toFixed(2)}`)

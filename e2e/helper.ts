@@ -28,6 +28,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATABASE: ':memory:',
       STATIC_DIR: 'dist',
       SMS_SANDBOX_CODE: SMS_CODE,
+      // Every shopper of the roads signs up from this one address.
+      IP_SIGNIN_PER_MINUTE: '100000',
+      IP_SIGNIN_PER_DAY: '100000',
+      IP_SMS_PER_MINUTE: '100000',
+      IP_SMS_PER_DAY: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,6 +9,7 @@ import { defaultConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
+import { setHashLimits } from './services/passwords.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw error
   }
 
+  setHashLimits({ concurrency: config.PASSWORD_HASH_CONCURRENCY, queue: config.PASSWORD_HASH_QUEUE })
   const logger = options.logger ?? false
   const app = Fastify({
     logger:
@@ -71,6 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : { level: config.LOG_LEVEL, serializers: logSerializers, ...(logger === true ? {} : { stream: logger }) },
     // One line per request at most, and for a successful one only at debug level (below).
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: trustProxySetting(config.TRUST_PROXY),
     // A client that sends its request slowly, or holds an idle connection, is cut off.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -99,6 +102,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw error
   }
   return app
+}
+
+/** `TRUST_PROXY`: the proxies' addresses, or `true` for whatever connects. */
+function trustProxySetting(value: string | undefined): boolean | string {
+  if (value === undefined) return false
+  return value.toLowerCase() === 'true' ? true : value
 }
 
 async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync[]): Promise<void> {

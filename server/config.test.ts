@@ -26,6 +26,16 @@ describe('loadConfig', () => {
         KEFU_WEIXIN: 'tb_help',
         LOG_LEVEL: 'DEBUG',
         PUBLIC_URL: 'https://shop.tindlebox.test/',
+        PASSWORD_HASH_CONCURRENCY: '3',
+        PASSWORD_HASH_QUEUE: '0',
+        IP_SIGNIN_PER_MINUTE: '7',
+        IP_SIGNIN_PER_DAY: '70',
+        IP_SMS_PER_MINUTE: '2',
+        IP_SMS_PER_DAY: '9',
+        TRUST_PROXY: '10.0.0.0/8',
+        PAY_PROVIDER: 'Wechat-Direct',
+        SMS_PROVIDER: 'aliyun',
+        WEIXIN_LOGIN: 'open-platform',
       }),
     ).toEqual({
       PORT: 18080,
@@ -43,6 +53,16 @@ describe('loadConfig', () => {
       KEFU_WEIXIN: 'tb_help',
       LOG_LEVEL: 'debug',
       PUBLIC_URL: 'https://shop.tindlebox.test',
+      PASSWORD_HASH_CONCURRENCY: 3,
+      PASSWORD_HASH_QUEUE: 0,
+      IP_SIGNIN_PER_MINUTE: 7,
+      IP_SIGNIN_PER_DAY: 70,
+      IP_SMS_PER_MINUTE: 2,
+      IP_SMS_PER_DAY: 9,
+      TRUST_PROXY: '10.0.0.0/8',
+      PAY_PROVIDER: 'wechat-direct',
+      SMS_PROVIDER: 'aliyun',
+      WEIXIN_LOGIN: 'open-platform',
     })
   })
 

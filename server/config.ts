@@ -29,6 +29,28 @@ export interface Config {
    * server builds whole addresses such as the share picture's. Unset: the listening address.
    */
   PUBLIC_URL: string | undefined
+  /** Password hashes running at once in one instance, and how many more may wait before a sign-in is refused. */
+  PASSWORD_HASH_CONCURRENCY: number
+  PASSWORD_HASH_QUEUE: number
+  /** Sign-in attempts and SMS codes one network address may make, per minute and per day. */
+  IP_SIGNIN_PER_MINUTE: number
+  IP_SIGNIN_PER_DAY: number
+  IP_SMS_PER_MINUTE: number
+  IP_SMS_PER_DAY: number
+  /**
+   * Behind a proxy, the client's address comes from X-Forwarded-For: the proxies' addresses
+   * (comma-separated, CIDR allowed), or `true` to trust whatever connects. Unset: the
+   * connection's address.
+   */
+  TRUST_PROXY: string | undefined
+  /**
+   * Where payments, SMS codes and WeChat sign-in go. `sandbox` (the default) is the stand-in of
+   * this repository; any other value switches that sandbox, its endpoints and its fixed code
+   * off, and is the slot where a real provider plugs in behind the same services.
+   */
+  PAY_PROVIDER: string
+  SMS_PROVIDER: string
+  WEIXIN_LOGIN: string
   /** What the log keeps: at `info`, starts, refusals and failures; at `debug`, every request too. */
   LOG_LEVEL: LogLevel
 }
@@ -51,6 +73,16 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   KEFU_PHONE: '400-820-1314',
   KEFU_WEIXIN: 'tindlebox_kefu',
   PUBLIC_URL: undefined,
+  PASSWORD_HASH_CONCURRENCY: 2,
+  PASSWORD_HASH_QUEUE: 32,
+  IP_SIGNIN_PER_MINUTE: 20,
+  IP_SIGNIN_PER_DAY: 200,
+  IP_SMS_PER_MINUTE: 5,
+  IP_SMS_PER_DAY: 30,
+  TRUST_PROXY: undefined,
+  PAY_PROVIDER: 'sandbox',
+  SMS_PROVIDER: 'sandbox',
+  WEIXIN_LOGIN: 'sandbox',
   LOG_LEVEL: 'info',
 })
 
@@ -85,6 +117,16 @@ export function loadConfig(env: Env = process.env): Config {
     KEFU_PHONE: text('KEFU_PHONE') ?? defaultConfig.KEFU_PHONE,
     KEFU_WEIXIN: text('KEFU_WEIXIN') ?? defaultConfig.KEFU_WEIXIN,
     PUBLIC_URL: publicUrlSetting(text('PUBLIC_URL')),
+    PASSWORD_HASH_CONCURRENCY: integerSetting('PASSWORD_HASH_CONCURRENCY', text('PASSWORD_HASH_CONCURRENCY'), defaultConfig.PASSWORD_HASH_CONCURRENCY, 1, 64),
+    PASSWORD_HASH_QUEUE: integerSetting('PASSWORD_HASH_QUEUE', text('PASSWORD_HASH_QUEUE'), defaultConfig.PASSWORD_HASH_QUEUE, 0, 100_000),
+    IP_SIGNIN_PER_MINUTE: integerSetting('IP_SIGNIN_PER_MINUTE', text('IP_SIGNIN_PER_MINUTE'), defaultConfig.IP_SIGNIN_PER_MINUTE, 1, 1_000_000),
+    IP_SIGNIN_PER_DAY: integerSetting('IP_SIGNIN_PER_DAY', text('IP_SIGNIN_PER_DAY'), defaultConfig.IP_SIGNIN_PER_DAY, 1, 100_000_000),
+    IP_SMS_PER_MINUTE: integerSetting('IP_SMS_PER_MINUTE', text('IP_SMS_PER_MINUTE'), defaultConfig.IP_SMS_PER_MINUTE, 1, 1_000_000),
+    IP_SMS_PER_DAY: integerSetting('IP_SMS_PER_DAY', text('IP_SMS_PER_DAY'), defaultConfig.IP_SMS_PER_DAY, 1, 100_000_000),
+    TRUST_PROXY: text('TRUST_PROXY'),
+    PAY_PROVIDER: text('PAY_PROVIDER')?.toLowerCase() ?? defaultConfig.PAY_PROVIDER,
+    SMS_PROVIDER: text('SMS_PROVIDER')?.toLowerCase() ?? defaultConfig.SMS_PROVIDER,
+    WEIXIN_LOGIN: text('WEIXIN_LOGIN')?.toLowerCase() ?? defaultConfig.WEIXIN_LOGIN,
     LOG_LEVEL: logLevelSetting(text('LOG_LEVEL')),
   }
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
 import { expireUnpaidDeliveries } from './services/delivery.ts'
+import { expireUnpaidMallOrders } from './services/mallOrders.ts'
 
-/** How often each instance looks for unpaid orders and deliveries whose payment time is up. */
+/** How often each instance looks for unpaid orders (box and mall) and deliveries whose payment time is up. */
 export const expiryIntervalMs = 60_000
 
 /**
@@ -20,6 +21,9 @@ export function startScheduledJobs(app: FastifyInstance): () => Promise<void> {
       )
       await expireUnpaidDeliveries(app.db, Date.now()).catch((error: unknown) =>
         app.log.error({ err: error }, 'expiring unpaid deliveries failed'),
+      )
+      await expireUnpaidMallOrders(app.db, Date.now()).catch((error: unknown) =>
+        app.log.error({ err: error }, 'expiring unpaid mall orders failed'),
       )
     })()
       .finally(() => {

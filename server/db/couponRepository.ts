@@ -102,23 +102,47 @@ export async function listSpendableCoupons(
     .execute()
 }
 
-/** The coupon screen's two lists: still usable, or used / expired (newest first). */
+/** The use a box order makes of the coupon it is created with (see services/boxOrders.ts). */
+const boxOrderUse = 'box_order'
+
+/** A coupon of the coupon screen; `held` while an unpaid box order holds it. */
+export interface ListedCoupon extends UserCoupon {
+  held: boolean
+}
+
+/**
+ * The coupon screen's two lists: still usable, or used / expired (newest first). A coupon held
+ * by an unpaid box order is not spent yet: it is listed as usable, marked held, and comes back
+ * free when the order is cancelled or expires, or goes to the second list when it is paid.
+ */
 export async function listCouponsOfUser(
   db: Db,
   userId: number,
   which: 'usable' | 'spent',
   now: number,
   page: { limit: number; offset: number },
-): Promise<UserCoupon[]> {
-  const mine = db.selectFrom('user_coupons').select(couponColumns).where('user_id', '=', userId)
+): Promise<ListedCoupon[]> {
+  const mine = db
+    .selectFrom('user_coupons as c')
+    .leftJoin('box_orders as o', (join) =>
+      join.onRef('o.id', '=', 'c.used_ref_id').on('c.used_kind', '=', boxOrderUse).on('o.status', '=', 'unpaid'),
+    )
+    .select(couponColumns.map((column) => `c.${column}` as const))
+    .select('o.id as holding_order_id')
+    .where('c.user_id', '=', userId)
   const listed =
     which === 'usable'
-      ? mine.where('used_at', 'is', null).where('end_at', '>', now).orderBy('end_at').orderBy('id')
+      ? mine
+          .where((eb) => eb.or([eb.and([eb('c.used_at', 'is', null), eb('c.end_at', '>', now)]), eb('o.id', 'is not', null)]))
+          .orderBy('c.end_at')
+          .orderBy('c.id')
       : mine
-          .where((eb) => eb.or([eb('used_at', 'is not', null), eb('end_at', '<=', now)]))
-          .orderBy((eb) => eb.fn.coalesce('used_at', 'end_at'), 'desc')
-          .orderBy('id', 'desc')
-  return listed.limit(page.limit).offset(page.offset).execute()
+          .where('o.id', 'is', null)
+          .where((eb) => eb.or([eb('c.used_at', 'is not', null), eb('c.end_at', '<=', now)]))
+          .orderBy((eb) => eb.fn.coalesce('c.used_at', 'c.end_at'), 'desc')
+          .orderBy('c.id', 'desc')
+  const rows = await listed.limit(page.limit).offset(page.offset).execute()
+  return rows.map(({ holding_order_id, ...coupon }) => ({ ...coupon, held: holding_order_id !== null }))
 }
 
 export async function countUsableCoupons(db: Db, userId: number, now: number): Promise<number> {

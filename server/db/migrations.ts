@@ -1,6 +1,9 @@
 import { accountMigrations } from './migrations/account.ts'
+import { limitMigrations } from './migrations/limits.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
+import { mallMigrations } from './migrations/mall.ts'
+import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { storageMigrations } from './migrations/storage.ts'
 /**
@@ -134,3 +137,6 @@ migrations.push(...accountMigrations, ...boxesMigrations)
 migrations.push(...storageMigrations)
 migrations.push(...peopleMigrations)
 migrations.push(...deliveryMigrations)
+migrations.push(...mallMigrations)
+migrations.push(...limitMigrations)
+migrations.push(...mallOrderMigrations)

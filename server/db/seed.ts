@@ -5,6 +5,7 @@ import { seedArticles } from './seeds/articles.ts'
 import { seedBoxes } from './seeds/boxes.ts'
 import { seedDemoCoupons } from './seeds/demoCoupons.ts'
 import { seedEditions } from './seeds/editions.ts'
+import { seedMall } from './seeds/mall.ts'
 import { seedSpecs } from './seeds/specs.ts'
 import { seedTeam } from './seeds/team.ts'
 
@@ -23,6 +24,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'demo free-box coupon', run: seedDemoCoupons },
   { name: 'box goods specifications', run: seedSpecs },
   { name: 'demo team', run: seedTeam },
+  { name: 'mall catalogue', run: seedMall },
 ]
 
 /**

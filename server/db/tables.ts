@@ -238,4 +238,71 @@ export interface Tables {
     sent_at: number
     created_at: number
   }
+  mall_cats: { id: Generated<number>; parent_id: number | null; name: string; icon: Generated<string>; sort: Generated<number> }
+  mall_banners: { id: Generated<number>; title: Generated<string>; pic_url: string; sort: Generated<number>; is_shown: Generated<0 | 1> }
+  mall_goods: {
+    id: Generated<number>
+    cat_id: number
+    title: string
+    cover_pic: string
+    detail_html: Generated<string>
+    price_cents: number
+    integral: Generated<number>
+    displaces_cents: Generated<number>
+    sales: Generated<number>
+    sort: Generated<number>
+    is_on_sale: Generated<0 | 1>
+    is_exchange: Generated<0 | 1>
+    created_at: number
+  }
+  mall_goods_pics: { id: Generated<number>; goods_id: number; url: string; sort: Generated<number> }
+  mall_spec_groups: { id: Generated<number>; goods_id: number; name: string; sort: Generated<number> }
+  mall_spec_options: { id: Generated<number>; group_id: number; name: string; sort: Generated<number> }
+  mall_skus: {
+    id: Generated<number>
+    goods_id: number
+    combination: string
+    price_cents: number
+    integral: number
+    displaces_cents: Generated<number>
+    pic: string
+    stock: number
+  }
+  mall_favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number }
+  address_events: { id: Generated<number>; kind: string; address: string; at: number }
+  mall_orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number
+    goods_id: number
+    sku_id: number
+    combination: string
+    goods_name: string
+    goods_pic: string
+    attr_json: Generated<string>
+    unit_cents: number
+    unit_integral: number
+    num: number
+    goods_cents: number
+    freight_cents: number
+    user_coupon_id: number | null
+    coupon_cents: Generated<number>
+    pay_cents: number
+    pay_integral: number
+    pay_type: Generated<0 | 1 | 2 | 3>
+    address_id: number
+    name: string
+    mobile: string
+    province: string
+    city: string
+    district: string
+    detail: string
+    status: Generated<'unpaid' | 'paid' | 'cancelled'>
+    created_at: number
+    expires_at: number
+    paid_at: number | null
+    cancelled_at: number | null
+    sent_at: number | null
+    confirmed_at: number | null
+  }
 }

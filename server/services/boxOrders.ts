@@ -33,6 +33,8 @@ export interface PaySettings {
   PAY_SIGN_SECRET: string
   WEIXIN_PAY: PaySwitch
   ALIPAY: PaySwitch
+  /** `sandbox`, or the name of a real provider that is not plugged in yet. */
+  PAY_PROVIDER: string
 }
 
 /** The coupon chosen on the order: none, one by id, or (preview only) the best one there is. */
@@ -140,6 +142,8 @@ export interface SubmitResult {
  * the wallet switch of that way is off. Every order paid through the cashier chooses this way.
  */
 export function providerFor(payType: number, settings: PaySettings): PayProvider {
+  // Only the sandbox cashier is built; pay data for a provider that is not there would never be paid.
+  if (settings.PAY_PROVIDER !== 'sandbox') throw new BusinessError('支付通道暂未接入，请稍后再试')
   if (payType === 1) {
     if (settings.WEIXIN_PAY !== 'on') throw new BusinessError('微信支付暂不可用，请选择其他支付方式')
     return 'wxpay'

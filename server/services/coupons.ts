@@ -72,7 +72,7 @@ export function boxCouponEntry(coupon: UserCoupon): BoxCouponEntry {
   }
 }
 
-export function couponCardEntry(coupon: UserCoupon): CouponCardEntry {
+export function couponCardEntry(coupon: UserCoupon & { held?: boolean }): CouponCardEntry {
   return {
     user_coupon_id: coupon.id,
     type: 1,
@@ -82,6 +82,7 @@ export function couponCardEntry(coupon: UserCoupon): CouponCardEntry {
     name: coupon.name,
     min_price_desc: minSpendText(coupon.min_spend_cents),
     ...validity(coupon),
+    ...(coupon.held ? { held: 1 as const } : {}),
   }
 }
 
@@ -108,7 +109,7 @@ export async function listBoxCoupons(
   return (await spendableBoxCoupons(db, userId, totalCents, now)).slice(start, start + couponPageSize).map(boxCouponEntry)
 }
 
-/** `cardList`: status 1 = usable coupons, 2 = used or expired. */
+/** `cardList`: status 1 = usable coupons (held ones among them, marked), 2 = used or expired. */
 export async function listCouponCards(db: Db, userId: number, status: 1 | 2, page: number, now = Date.now()): Promise<CouponCardEntry[]> {
   const coupons = await listCouponsOfUser(db, userId, status === 1 ? 'usable' : 'spent', now, {
     limit: couponPageSize,

@@ -132,8 +132,16 @@ export async function applyPayment(db: Db, payNo: string, now = Date.now()): Pro
 }
 
 /** What the sandbox cashier's "确认支付" does: checks the signature, then applies the payment. */
-export async function confirmSandboxPayment(db: Db, signSecret: string, payData: Record<string, unknown>): Promise<AppliedPayment> {
+export async function confirmSandboxPayment(
+  db: Db,
+  signSecret: string,
+  payData: Record<string, unknown>,
+  payerId: number,
+): Promise<AppliedPayment> {
   if (!hasValidSign(signSecret, payData)) throw new BusinessError('支付单无效')
+  // Pay data alone pays nothing: only the owner's own session confirms it.
+  const owned = await findPaymentByPayNo(db, payData.pay_no)
+  if (!owned || owned.user_id !== payerId) throw new BusinessError('支付单无效')
   const result = await applyPayment(db, payData.pay_no)
   if (!result) throw new BusinessError('支付单无效')
   if (result.payment.status === 'closed') throw new BusinessError('支付单已失效，请重新发起支付')

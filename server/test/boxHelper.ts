@@ -10,6 +10,8 @@ import { countAddressesOfUser, insertAddress, type Address } from '../db/address
 import { findBoxGoods } from '../db/boxRepository.ts'
 import { findBoxGoodsIdsByTitle } from '../db/specRepository.ts'
 import { insertWarehouseItem } from '../db/warehouseRepository.ts'
+import { findPaymentByPayNo } from '../db/paymentRepository.ts'
+import { issueToken } from '../services/tokens.ts'
 import { api } from './helper.ts'
 
 export const submitPath = '/api/v1/box/submit'
@@ -71,8 +73,15 @@ export function submit(
   return api<BoxSubmitData>(app, submitPath, { token, body: { pay_type: 1, user_coupon_id: '', ...body } })
 }
 
-export function confirm(app: FastifyInstance, payData: unknown) {
-  return api<{ pay_no: string }>(app, confirmPath, { body: { pay_data: payData } })
+/**
+ * The sandbox cashier's "确认支付", as the payer's phone sends it: with a session of the user the
+ * payment belongs to (a fresh token of theirs), or with `token` when given.
+ */
+export async function confirm(app: FastifyInstance, payData: unknown, token?: string) {
+  const payNo = (payData as { pay_no?: unknown } | null | undefined)?.pay_no
+  const payment = typeof payNo === 'string' ? await findPaymentByPayNo(app.db, payNo) : undefined
+  const session = token ?? (payment ? await issueToken(app.db, payment.user_id, { ttlDays: 1 }) : '')
+  return api<{ pay_no: string }>(app, confirmPath, { body: { pay_data: payData }, token: session })
 }
 
 /** Rows of `table` that `where` admits; each `?` in it is bound to the next of `params`, on either engine. */

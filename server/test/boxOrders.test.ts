@@ -396,7 +396,7 @@ describe('unpaid orders under concurrency', () => {
         () => 'done',
         (error: unknown) => (error instanceof BusinessError ? error.message : Promise.reject(error)),
       )
-    const pay = (order: Unpaid) => outcome(confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, { ...order.payData }))
+    const pay = (order: Unpaid) => outcome(confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, { ...order.payData }, order.userId))
     const cancel = (order: Unpaid) => outcome(cancelBoxOrder(app.db, order.userId, order.orderId))
     // Half the orders are confirmed first and half cancelled first, so that both outcomes occur.
     const races = orders.map(async (order, index) => {

@@ -8,7 +8,19 @@ import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, type TestDat
 
 export type BuildTestOptions = Omit<BuildOptions, 'config'> & { database?: TestDatabaseKind }
 
-const testConfig: Partial<Config> = { DATABASE: ':memory:', STATIC_DIR: '/nonexistent/tindlebox-static' }
+/**
+ * Every request of a test comes from one address, and many race at once: the per-address limits
+ * and the hash queue are raised here, and the tests of those limits set the defaults back.
+ */
+export const testConfig: Partial<Config> = {
+  DATABASE: ':memory:',
+  STATIC_DIR: '/nonexistent/tindlebox-static',
+  IP_SIGNIN_PER_MINUTE: 1_000_000,
+  IP_SIGNIN_PER_DAY: 1_000_000,
+  IP_SMS_PER_MINUTE: 1_000_000,
+  IP_SMS_PER_DAY: 1_000_000,
+  PASSWORD_HASH_QUEUE: 10_000,
+}
 
 /**
  * A fresh app on a seeded database of its own, on this run's engine (in-memory SQLite, or a

@@ -25,7 +25,7 @@ registerPaymentHandler('test_topup', async (db, payment) => {
 })
 
 async function setUp(app: FastifyInstance, amountCents = 1230, refId = 7) {
-  const { user } = await createUserWithToken(app)
+  const { user, token } = await createUserWithToken(app)
   const payData = await createPayment(app.db, app.config.PAY_SIGN_SECRET, {
     userId: user.id,
     kind: 'test_topup',
@@ -34,7 +34,7 @@ async function setUp(app: FastifyInstance, amountCents = 1230, refId = 7) {
     subject: '测试充值',
     provider: 'wxpay',
   })
-  return { user, payData, balance: async () => (await findUserById(app.db, user.id))?.integral }
+  return { user, token, payData, balance: async () => (await findUserById(app.db, user.id))?.integral }
 }
 
 describe('sandbox payments', () => {
@@ -47,7 +47,7 @@ describe('sandbox payments', () => {
 
   it('issues signed pay data for the cashier and a pending payment', async () => {
     app = await build()
-    const { user, payData } = await setUp(app)
+    const { user, payData, token } = await setUp(app)
     expect(payData).toEqual({
       sandbox: true,
       confirm_url: 'api/v1/sandbox/pay/confirm',
@@ -66,9 +66,9 @@ describe('sandbox payments', () => {
 
   it('applies a confirmation once, however often it is repeated', async () => {
     app = await build()
-    const { payData, balance } = await setUp(app)
+    const { payData, balance, token } = await setUp(app)
     for (let attempt = 0; attempt < 3; attempt++) {
-      const { body } = await api(app, confirm, { body: { pay_data: payData } })
+      const { body } = await api(app, confirm, { body: { pay_data: payData }, token })
       expect(body).toEqual({ code: 0, msg: '支付成功', data: { pay_no: payData.pay_no } })
     }
     expect(handled).toHaveLength(1)
@@ -77,11 +77,22 @@ describe('sandbox payments', () => {
     expect(await findPaymentByPayNo(app.db, payData.pay_no)).toMatchObject({ status: 'paid', paid_at: expect.any(Number) })
   })
 
+  it("pays nothing on someone else's session or none, and then on the payer's", async () => {
+    app = await build()
+    const { payData, balance, token } = await setUp(app)
+    const stranger = await createUserWithToken(app)
+    expect((await api(app, confirm, { body: { pay_data: payData }, token: stranger.token })).body).toEqual({ code: 1, msg: '支付单无效' })
+    expect((await api(app, confirm, { body: { pay_data: payData } })).body).toMatchObject({ code: 406 })
+    expect(await balance()).toBe(0)
+    expect((await api(app, confirm, { body: { pay_data: payData }, token })).body.code).toBe(0)
+    expect(await balance()).toBe(1230)
+  })
+
   it('applies 20 concurrent confirmations once', async () => {
     app = await build()
-    const { payData, balance } = await setUp(app)
+    const { payData, balance, token } = await setUp(app)
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => api(app, confirm, { body: { pay_data: payData } })),
+      Array.from({ length: 20 }, () => api(app, confirm, { body: { pay_data: payData }, token })),
     )
     expect(replies.map((reply) => reply.body.code)).toEqual(Array(20).fill(0))
     expect(handled).toHaveLength(1)
@@ -90,7 +101,7 @@ describe('sandbox payments', () => {
 
   it('answers applyPayment with the effect only the first time', async () => {
     app = await build()
-    const { payData } = await setUp(app)
+    const { payData, token } = await setUp(app)
     expect((await applyPayment(app.db, payData.pay_no))?.applied).toBe(true)
     expect((await applyPayment(app.db, payData.pay_no))?.applied).toBe(false)
     expect(await applyPayment(app.db, 'TB-unknown')).toBeUndefined()
@@ -108,8 +119,8 @@ describe('sandbox payments', () => {
     ['an empty record', () => ({})],
   ])('refuses pay data with %s and applies nothing', async (_case, forge) => {
     app = await build()
-    const { payData, balance } = await setUp(app)
-    const { status, body } = await api(app, confirm, { body: { pay_data: forge(payData, app.config.PAY_SIGN_SECRET) } })
+    const { payData, balance, token } = await setUp(app)
+    const { status, body } = await api(app, confirm, { body: { pay_data: forge(payData, app.config.PAY_SIGN_SECRET) }, token })
     expect(status).toBe(200)
     expect(body).toEqual({ code: 1, msg: '支付单无效' })
     expect(handled).toHaveLength(0)
@@ -119,13 +130,13 @@ describe('sandbox payments', () => {
 
   it('keeps the payment pending and nothing of its effect when the handler refuses', async () => {
     app = await build()
-    const { payData, balance } = await setUp(app)
+    const { payData, balance, token } = await setUp(app)
     refuse = true
-    expect((await api(app, confirm, { body: { pay_data: payData } })).body).toEqual({ code: 1, msg: '库存不足，支付未生效' })
+    expect((await api(app, confirm, { body: { pay_data: payData }, token })).body).toEqual({ code: 1, msg: '库存不足，支付未生效' })
     expect(await balance()).toBe(0)
     expect((await findPaymentByPayNo(app.db, payData.pay_no))?.status).toBe('pending')
     refuse = false
-    expect((await api(app, confirm, { body: { pay_data: payData } })).body.code).toBe(0)
+    expect((await api(app, confirm, { body: { pay_data: payData }, token })).body.code).toBe(0)
     expect(await balance()).toBe(1230)
   })
 
@@ -140,18 +151,18 @@ describe('sandbox payments', () => {
       subject: '测试充值',
       provider: 'alipay',
     })
-    expect((await api(app, confirm, { body: { pay_data: first.payData } })).body).toEqual({
+    expect((await api(app, confirm, { body: { pay_data: first.payData }, token: first.token })).body).toEqual({
       code: 1,
       msg: '支付单已失效，请重新发起支付',
     })
-    expect((await api(app, confirm, { body: { pay_data: second } })).body.code).toBe(0)
+    expect((await api(app, confirm, { body: { pay_data: second }, token: first.token })).body.code).toBe(0)
     expect(await first.balance()).toBe(500)
   })
 
   it('confirms even while the chosen provider is switched off', async () => {
     app = await build({ WEIXIN_PAY: 'off', ALIPAY: 'off' })
-    const { payData } = await setUp(app)
-    expect((await api(app, confirm, { body: { pay_data: payData } })).body.code).toBe(0)
+    const { payData, token } = await setUp(app)
+    expect((await api(app, confirm, { body: { pay_data: payData }, token })).body.code).toBe(0)
   })
 
   it.each([0, -100, 12.5])('refuses to open a payment of %s cents', async (amountCents) => {
@@ -172,14 +183,14 @@ describe('sandbox payments', () => {
     const config = { DATABASE: lasting.location, STATIC_DIR: '/nonexistent/tindlebox-static' }
     try {
       app = await buildApp({ config })
-      const { payData } = await setUp(app)
+      const { payData, token } = await setUp(app)
       await app.close()
       app = await buildApp({ config })
-      expect((await api(app, confirm, { body: { pay_data: payData } })).body.code).toBe(0)
+      expect((await api(app, confirm, { body: { pay_data: payData }, token })).body.code).toBe(0)
       await app.close()
       app = await buildApp({ config: { ...config, PAY_SIGN_SECRET: 'rotated-by-operator' } })
       expect(app.config.PAY_SIGN_SECRET).toBe('rotated-by-operator')
-      expect((await api(app, confirm, { body: { pay_data: payData } })).body).toEqual({ code: 1, msg: '支付单无效' })
+      expect((await api(app, confirm, { body: { pay_data: payData }, token })).body).toEqual({ code: 1, msg: '支付单无效' })
     } finally {
       await app.close()
       await lasting.dispose()

@@ -13,6 +13,8 @@ export const APP_BUILD = 134
 /** The version text the request client sends, independent of the app's own version. */
 export const API_VERSION = '1.0'
 export const REQUEST_TIMEOUT_MS = 60000
+/** How long a loading indicator may take every tap; after it, taps go through again. */
+export const LOADING_BLOCKS_TAPS_MS = 10000
 export const FIRST_SCREEN = 'pages/index/index'
 
 /** Where the server lives; by default the page's own origin, so one server serves app and API. */

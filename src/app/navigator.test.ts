@@ -7,8 +7,10 @@ import {
   goBack,
   navigation,
   onStackChange,
+  openAddress,
   openScreen,
   replaceScreen,
+  sameAddress,
   resetNavigator,
   screenMounted,
   startNavigator,
@@ -162,6 +164,33 @@ describe('navigator', () => {
       // The home tab is always the first screen shown.
       expect(navigation.tabs[0]?.path).toBe('pages/index/index')
     })
+  })
+
+  it('an address over screens closes them and opens alone on the tab, which is not shown in between', () => {
+    openScreen('/pages/index/detail?box_id=1')
+    openScreen('/pages/index/mhdetermine?box_id=1&pay_mode=2')
+    mountPending()
+    log = []
+    expect(openAddress('/pages/user/agreement?id=2')).toBe(true)
+    mountPending()
+    expect(paths()).toEqual(['agreement'])
+    expect(log).toEqual(['mhdetermine:hide', 'mhdetermine:unload', 'detail:unload', 'agreement:load {"id":"2"}', 'agreement:show', 'agreement:ready'])
+    log = []
+    // The address on top, however written, opens nothing again.
+    expect(openAddress('/pages/user/agreement?id=%32')).toBe(true)
+    expect(log).toEqual([])
+    expect(openAddress('/pages/nowhere')).toBe(false)
+    expect(paths()).toEqual(['agreement'])
+  })
+
+  it.each([
+    ['/pages/index/detail?box_id=1&tag=a,b', '/pages/index/detail?box_id=1&tag=a%2Cb', true],
+    ['/pages/index/detail?tag=x&box_id=1', 'pages/index/detail?box_id=1&tag=x', true],
+    ['/pages/index/detail?box_id=1', '/pages/index/detail?box_id=1&tag=', false],
+    ['/pages/index/detail?box_id=1', '/pages/index/detail?box_id=2', false],
+    ['/pages/nowhere', '/pages/nowhere', false],
+  ])('%s and %s are the same address: %s', (a, b, same) => {
+    expect(sameAddress(a, b)).toBe(same)
   })
 
   it('tells listeners about every change of the stack', () => {

@@ -205,15 +205,42 @@ export function appShown(): void {
   show(topScreen())
 }
 
+/**
+ * Whether two addresses name the same screen with the same arguments. Addresses are compared
+ * decoded, so "tag=a,b" and "tag=a%2Cb" are one screen, and the order of the arguments is free.
+ */
+export function sameAddress(a: string | undefined, b: string | undefined): boolean {
+  const x = a === undefined ? undefined : parseScreenUrl(a)
+  const y = b === undefined ? undefined : parseScreenUrl(b)
+  if (!x || !y || x.path !== y.path) return false
+  const keys = Object.keys(x.query)
+  return keys.length === Object.keys(y.query).length && keys.every((key) => y.query[key] === x.query[key])
+}
+
+/**
+ * Opens an address the way a fresh start does: a tab path switches to that tab; any other
+ * screen closes the screens above the tabs and opens alone on top of the tab in force. The
+ * address already on top opens nothing again. Returns false when it names no screen.
+ */
+export function openAddress(url: string): boolean {
+  const address = parseScreenUrl(url)
+  if (!address) return false
+  if (sameAddress(url, topScreenUrl())) return true
+  if (findScreen(address.path)?.tab) return switchTab(address.path)
+  const closing = [...navigation.stack].reverse()
+  if (closing.length) for (const screen of closing) unload(screen)
+  else hide(topScreen())
+  // The tab below is not shown in between: the new screen covers it at once.
+  navigation.stack = [createInstance(address.path, address.query)]
+  changed()
+  return true
+}
+
 /** Starts with the first tab, then the screen a deep link names (a tab path switches to it). */
 export function startNavigator(deepLink?: string): void {
   resetNavigator()
   switchTab(FIRST_SCREEN)
-  if (!deepLink) return
-  const address = parseScreenUrl(deepLink)
-  if (!address) return
-  if (findScreen(address.path)?.tab) switchTab(address.path)
-  else openScreen(deepLink)
+  if (deepLink) openAddress(deepLink)
 }
 
 export function resetNavigator(): void {

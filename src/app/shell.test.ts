@@ -60,10 +60,10 @@ describe('the shell', () => {
       await settle()
       expect(decodeURIComponent(location.hash)).toBe('#/pages/user/account')
       // The back button lands on the tab's entry below the guard.
-      history.replaceState(null, '', '#/pages/index/index')
-      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      history.back()
       await settle()
       expect(harness.topPath()).toBe('pages/user/setting')
+      expect(decodeURIComponent(location.hash)).toBe('#/pages/user/setting')
     } finally {
       unbind()
     }

@@ -194,6 +194,8 @@ export type BoxCouponListData = BoxCouponEntry[]
 /** One coupon of the user's coupon screen (entry of `list` of `cardList` in `user`). */
 export interface CouponCardEntry {
   user_coupon_id: number
+  /** 1 while an unpaid box order holds the coupon (listed as usable); absent otherwise. */
+  held?: 1
   /** 1: the card shows `price` large. */
   type: number
   price: string

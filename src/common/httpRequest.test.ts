@@ -51,7 +51,8 @@ describe('request client', () => {
       ['a 500 with an envelope', { raw: JSON.stringify({ code: 500, msg: '服务器繁忙' }), status: 500 }, undefined, ['服务器繁忙']],
       ['a body that is not JSON', { raw: '<html>502 Bad Gateway</html>', status: 502 }, undefined, ['服务器开小差了，请稍后再试']],
       ['JSON without code', { raw: '{"msg":"奇怪"}' }, undefined, ['奇怪']],
-      ['a transport failure', { transportError: 'request:fail timeout' }, undefined, []],
+      ['a reply lost to the time-out', { transportError: 'request:fail timeout' }, undefined, ['网络异常，请稍后重试']],
+      ['a dropped connection', { transportError: 'request:fail Failed to fetch' }, undefined, ['网络异常，请稍后重试']],
     ] as const)('%s: the caller gets %s and the user sees %j', async (_name, answer, expected, toasts) => {
       const { server, phone } = setupPhone()
       server.on('GET', 'default/index', answer as never)
@@ -62,16 +63,25 @@ describe('request client', () => {
       for (const record of phone.ui.records) expect(record.options).toMatchObject({ icon: 'none' })
     })
 
-    it('a toast replaces the loading indicator the caller showed; a transport failure leaves it', async () => {
+    it.each([
+      ['a refusal', { code: 1, msg: '失败了' }, { kind: 'toast', text: '失败了' }],
+      ['a lost reply', { transportError: 'request:fail' }, { kind: 'toast', text: '网络异常，请稍后重试' }],
+      ['a 406', { code: 406, msg: '请先登录', page_path: '/pages/user/login/public' }, null],
+    ])('after %s nothing is left of the loading indicator the caller showed', async (_name, answer, left) => {
       const { server, phone } = setupPhone()
-      server.on('GET', 'a', { code: 1, msg: '失败了' })
-      server.on('GET', 'b', { transportError: 'request:fail' })
+      server.on('GET', 'a', answer as never)
       phone.ui.showLoading()
-      await get('a')
-      expect(phone.ui.current).toMatchObject({ kind: 'toast', text: '失败了' })
-      phone.ui.showLoading()
-      await get('b')
-      expect(phone.ui.current).toMatchObject({ kind: 'loading' })
+      expect(await get('a')).toBeUndefined()
+      expect(phone.ui.current).toEqual(left === null ? null : expect.objectContaining(left))
+    })
+
+    it('a request the user did not ask for loses its reply quietly, and says why it was refused', async () => {
+      const { server, phone } = setupPhone()
+      server.on('GET', 'a', { transportError: 'request:fail' }, { code: 1, msg: '失败了' })
+      expect(await get('a', {}, { background: true })).toBeUndefined()
+      expect(phone.ui.records).toEqual([])
+      await get('a', {}, { background: true })
+      expect(phone.ui.toasts()).toEqual(['失败了'])
     })
 
     it('opens the screen named by page_path on top when the server answers 406, and gives nothing', async () => {

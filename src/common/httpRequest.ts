@@ -1,5 +1,5 @@
 import { API_VERSION, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '@/app/constants'
-import { openScreen, topScreenUrl } from '@/app/navigator'
+import { openScreen, sameAddress, topScreenUrl } from '@/app/navigator'
 import { parseScreenUrl } from '@/app/registry'
 import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/http'
@@ -41,7 +41,7 @@ function errorText(body: unknown): string {
 function followPagePath(pagePath: unknown): void {
   if (typeof pagePath !== 'string' || !parseScreenUrl(pagePath)) return
   const wanted = '/' + pagePath.replace(/^\/+/, '')
-  if (topScreenUrl() === wanted) return
+  if (sameAddress(wanted, topScreenUrl())) return
   openScreen(wanted)
 }
 
@@ -50,6 +50,8 @@ export function handleReply<T>(response: HttpResponse): ResponseEnvelope<T> | un
   if (body && (body.code === 0 || body.code === 3)) return body as ResponseEnvelope<T>
   if (body && body.code === 406) {
     followPagePath(body.page_path)
+    // The caller gets nothing to end its loading indicator with; the screen on top needs taps.
+    platform.ui.hideLoading()
     return undefined
   }
   let raw: unknown
@@ -62,8 +64,34 @@ export function handleReply<T>(response: HttpResponse): ResponseEnvelope<T> | un
   return undefined
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
-  const token = platform.storage.getItem(STORAGE_KEYS.token)
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
+
+export interface RequestOptions {
+  /** The bearer token to send; the stored one when absent. */
+  token?: string
+  /** Runs when the request is over (answered or lost), before the reply is looked at. */
+  onSettled?: () => void
+  /** A request the user did not ask for: losing it is not announced. */
+  background?: boolean
+}
+
+/**
+ * No reply at all (no network, a dropped connection, the time-out): the user is told, and the
+ * toast takes the place of any loading indicator the caller showed, so nothing stays blocked.
+ */
+function replyLost(error: unknown, options: RequestOptions): undefined {
+  if (!(error instanceof TransportError)) console.warn('request failed', error)
+  if (!options.background) platform.ui.showToast(NETWORK_ERROR_TEXT, { icon: 'none' })
+  return undefined
+}
+
+async function send<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  params: Params | undefined,
+  options: RequestOptions = {},
+): Promise<ResponseEnvelope<T> | undefined> {
+  const token = options.token ?? platform.storage.getItem(STORAGE_KEYS.token)
   const headers: Record<string, string> = { Authorization: 'Bearer ' + token }
   let body: string | undefined
   if (method === 'POST') {
@@ -80,10 +108,10 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
   } catch (error) {
-    // No reply at all: nothing to show, and a loading indicator the caller showed stays.
-    if (!(error instanceof TransportError)) console.warn('request failed', error)
-    return undefined
+    options.onSettled?.()
+    return replyLost(error, options)
   }
+  options.onSettled?.()
   return handleReply<T>(response)
 }
 
@@ -91,12 +119,12 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
  * Resolves with the whole envelope for codes 0 and 3, and with undefined after a 406 or any
  * failure (the user has already been shown why), so callers write `if (!res) return`.
  */
-export function get<T = any>(path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
-  return send<T>('GET', path, params)
+export function get<T = any>(path: string, params?: Params, options?: RequestOptions): Promise<ResponseEnvelope<T> | undefined> {
+  return send<T>('GET', path, params, options)
 }
 
-export function post<T = any>(path: string, params?: Params): Promise<ResponseEnvelope<T> | undefined> {
-  return send<T>('POST', path, params)
+export function post<T = any>(path: string, params?: Params, options?: RequestOptions): Promise<ResponseEnvelope<T> | undefined> {
+  return send<T>('POST', path, params, options)
 }
 
 export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'

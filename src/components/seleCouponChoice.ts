@@ -8,6 +8,12 @@ export interface SelectableCoupon {
   end_time?: string
 }
 
+/** A coupon chosen on an order: its id ("" when none) and its discount (0 when none). */
+export interface CouponChoice {
+  coupon_id: string | number
+  youhuinum: string | number
+}
+
 /** Ids compare as text: the server may send 7 in one reply and "7" in another. */
 export function couponKey(id: unknown): string {
   return id === undefined || id === null ? '' : String(id)

@@ -8,7 +8,8 @@ import type { UpdateCheckConfig } from '@/platform/appUpdate'
 export const componentConfig: UpdateCheckConfig = {
   getServerNo(installed, reportWhenNothingNew = false, callback) {
     const ptype = platform.system.platformName() === 'android' ? 2 : 1
-    void get<EditionData>(endpoints.index.edition, { version: installed.version, ptype }).then((res) => {
+    // Nobody asked for the check: without network it stays quiet, the screens say so already.
+    void get<EditionData>(endpoints.index.edition, { version: installed.version, ptype }, { background: true }).then((res) => {
       if (!res) return
       if (res.data && typeof res.data === 'object' && res.data.link) {
         callback(res.data)

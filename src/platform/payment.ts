@@ -27,7 +27,7 @@ export function isSandboxPayData(value: unknown): value is SandboxPayData {
  * `confirm_url` is taken relative to the site base and must stay on it, so a pay record can
  * never make the app post to another host.
  */
-export function createSandboxCashier(http: HttpTransport, siteBase: () => string): PaymentService {
+export function createSandboxCashier(http: HttpTransport, siteBase: () => string, token: () => string = () => ''): PaymentService {
   return {
     async requestPayment(provider, payData) {
       if (!isSandboxPayData(payData) || !(provider in providerNames)) {
@@ -53,7 +53,8 @@ export function createSandboxCashier(http: HttpTransport, siteBase: () => string
       const response = await http.request({
         method: 'POST',
         url: target.href,
-        headers: { 'Content-Type': 'application/json' },
+        // The cashier confirms for the signed-in payer only, as a real provider pays its account.
+        headers: { 'Content-Type': 'application/json', ...(token() ? { Authorization: `Bearer ${token()}` } : {}) },
         body: JSON.stringify({ pay_data: payData }),
         timeoutMs: 60000,
       })

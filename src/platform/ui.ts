@@ -1,6 +1,7 @@
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { LOADING_BLOCKS_TAPS_MS } from '@/app/constants'
 
 export interface ToastOptions {
   /** Text only unless a screen asks for an icon. */
@@ -26,16 +27,36 @@ export interface UiService {
 }
 
 export function createWebUi(): UiService {
+  // Vant keeps a single toast instance, so a toast replaces the loading indicator.
+  let loadingShown = false
+  let unblockTimer: ReturnType<typeof setTimeout> | undefined
+  const stopUnblockTimer = () => {
+    clearTimeout(unblockTimer)
+    unblockTimer = undefined
+  }
   return {
     showToast(text, options = {}) {
+      stopUnblockTimer()
+      loadingShown = false
       const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
-      // Vant keeps a single toast instance, so a toast replaces the loading indicator.
       showToast({ message: String(text ?? ''), type: icon ?? 'text', duration: options.duration ?? 1500, forbidClick: false })
     },
     showLoading(text = '加载中...') {
+      stopUnblockTimer()
+      loadingShown = true
       showLoadingToast({ message: text, duration: 0, forbidClick: true })
+      // Whatever happens to the request behind it, the app never stays locked for long: the
+      // indicator keeps turning but lets taps through (a way back, another tab).
+      unblockTimer = setTimeout(() => {
+        unblockTimer = undefined
+        if (loadingShown) showLoadingToast({ message: text, duration: 0, forbidClick: false })
+      }, LOADING_BLOCKS_TAPS_MS)
     },
     hideLoading() {
+      stopUnblockTimer()
+      // Only the indicator goes: a message that has taken its place stays to be read.
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async showModal(options) {

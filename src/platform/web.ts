@@ -1,4 +1,4 @@
-import { siteBase } from '@/app/constants'
+import { siteBase, STORAGE_KEYS } from '@/app/constants'
 import type { Platform } from './index'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     storage,
     system: createWebSystem(),
     ui: createWebUi(),
-    payment: createSandboxCashier(http, siteBase),
+    payment: createSandboxCashier(http, siteBase, () => storage.getItem(STORAGE_KEYS.token)),
     wechat: createSandboxWechat(storage),
     audio: createWebAudio(),
     imageViewer: createWebImageViewer(),

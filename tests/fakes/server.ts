@@ -20,11 +20,14 @@ export interface RecordedRequest {
   headers: Record<string, string>
 }
 
-type Answer =
+type FixedAnswer =
   | ResponseEnvelope
   | { raw: string; status?: number }
   | { transportError: string }
-  | ((request: RecordedRequest) => ResponseEnvelope | { raw: string; status?: number } | { transportError: string })
+  /** No reply ever comes: the request fails as the transport's time-out ends it. */
+  | { noReply: true }
+
+type Answer = FixedAnswer | ((request: RecordedRequest) => FixedAnswer)
 
 interface Route {
   method: string
@@ -101,6 +104,10 @@ export function createFakeServer(): FakeServer {
       let answer = route.answers.length > 1 ? route.answers.shift()! : route.answers[0]!
       if (typeof answer === 'function') answer = answer(recorded)
       if ('transportError' in answer) throw new TransportError(answer.transportError)
+      if ('noReply' in answer) {
+        await new Promise((resolve) => setTimeout(resolve, request.timeoutMs))
+        throw new TransportError('request:fail timeout')
+      }
       if ('raw' in answer) return { status: answer.status ?? 200, text: answer.raw }
       return { status: 200, text: JSON.stringify(answer) }
     },

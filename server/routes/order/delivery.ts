@@ -4,6 +4,7 @@ import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '../../../src/common/warehouseTypes.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 import { previewDelivery, submitDelivery, trackDelivery } from '../../services/delivery.ts'
+import { trackMallOrder } from '../../services/mallOrders.ts'
 
 const id = { type: 'integer', minimum: 1 } as const
 /** An address id, or "" / 0 / nothing while none is chosen. */
@@ -58,6 +59,11 @@ export default async function deliveryRoutes(app: FastifyInstance) {
       schema: { querystring: querySchema({ order_id: id, type: { type: 'integer', enum: [1, 2] } }, ['order_id', 'type']) },
       preHandler: app.requireUser,
     },
-    async (request) => ok(await trackDelivery(app.db, request.user.id, request.query)),
+    async (request) =>
+      ok(
+        request.query.type === 1
+          ? await trackMallOrder(app.db, request.user.id, request.query.order_id)
+          : await trackDelivery(app.db, request.user.id, request.query),
+      ),
   )
 }

@@ -5,6 +5,7 @@ import { confirmSandboxPayment, sandboxConfirmPath } from '../../services/paymen
 
 /** The stand-ins for outside providers; real providers replace these behind the same services. */
 export default async function sandboxRoutes(app: FastifyInstance) {
+  if (app.config.PAY_PROVIDER !== 'sandbox') return
   app.post<{ Body: { pay_data: Record<string, unknown> }; Reply: ResponseEnvelope<{ pay_no: string }> }>(
     sandboxConfirmPath,
     {
@@ -16,9 +17,10 @@ export default async function sandboxRoutes(app: FastifyInstance) {
           required: ['pay_data'],
         },
       },
+      preHandler: app.requireUser,
     },
     async (request) => {
-      const { payment } = await confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, request.body.pay_data)
+      const { payment } = await confirmSandboxPayment(app.db, app.config.PAY_SIGN_SECRET, request.body.pay_data, request.user.id)
       return ok({ pay_no: payment.pay_no }, '支付成功')
     },
   )

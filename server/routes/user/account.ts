@@ -10,6 +10,7 @@ import type {
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
+import { BusinessError } from '../../errors.ts'
 import {
   bindPhone,
   closeAccount,
@@ -23,6 +24,8 @@ import {
   type Outcome,
 } from '../../services/accounts.ts'
 import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/sms.ts'
+import { takeAddressAllowance } from '../../services/addressLimits.ts'
+import { hashQueueFull } from '../../services/passwords.ts'
 import { bearerToken } from '../../services/tokens.ts'
 
 /** Presence and content are checked by the services, whose messages the user reads. */
@@ -38,6 +41,10 @@ const noBody = { type: 'object' } as const
 const reply = <T>(outcome: Outcome<T>): ResponseEnvelope<T> => ok(outcome.data, outcome.msg)
 
 export default async function accountRoutes(app: FastifyInstance) {
+  // The sandbox trusts the ids the phone sends; a real provider exchanges a code for them first.
+  const requireWechatSandbox = () => {
+    if (app.config.WEIXIN_LOGIN !== 'sandbox') throw new BusinessError('微信登录暂未接入，请使用手机号登录')
+  }
   const session = () => ({ ttlDays: app.config.TOKEN_TTL_DAYS, now: Date.now() })
 
   app.post<{ Body: { mobile?: string; event: SmsEvent; type?: number }; Reply: ResponseEnvelope<SmsSendData> }>(
@@ -53,9 +60,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
+      // The sandbox gateway is the only one built; with another provider named, no code goes out.
+      if (app.config.SMS_PROVIDER !== 'sandbox') throw new BusinessError('短信通道暂未接入，请使用其他方式登录')
+      const mobile = normalizeMobile(request.body.mobile)
+      await takeAddressAllowance(app.db, app.config, 'sms', request.ip)
       const data = await sendSmsCode(
         app.db,
-        { mobile: normalizeMobile(request.body.mobile), event: request.body.event },
+        { mobile, event: request.body.event },
         {
           fixedCode: app.config.SMS_SANDBOX_CODE,
           // The sandbox gateway: this log line is the only place a code is ever written.
@@ -84,6 +95,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { mobile, username, password, captcha, invite_code: inviteCode } = request.body
       // The password screen names the phone `username`; the code screens send `mobile`, the
       // code as `password` (sign-in) or `captcha` (registration).
+      if (username !== undefined && hashQueueFull()) throw new BusinessError('请稍后再试')
+      await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
       if (username !== undefined) return reply(await signInWithPassword(app.db, { username, password }, session()))
       return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password, inviteCode }, session()))
     },
@@ -101,7 +114,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => reply(await signInWithWechat(app.db, request.body, session())),
+    async (request) => {
+      requireWechatSandbox()
+      return reply(await signInWithWechat(app.db, request.body, session()))
+    },
   )
 
   app.post<{
@@ -136,6 +152,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { invite_code: inviteCode, ...binding } = request.body
+      requireWechatSandbox()
+      await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
       return reply(await bindPhone(app.db, { ...binding, inviteCode }, session()))
     },
   )
@@ -148,7 +166,10 @@ export default async function accountRoutes(app: FastifyInstance) {
         body: { type: 'object', properties: { mobile: mobileField, smscode: codeField, password: passwordField } },
       },
     },
-    async (request) => reply(await retrievePassword(app.db, request.body)),
+    async (request) => {
+      await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
+      return reply(await retrievePassword(app.db, request.body))
+    },
   )
 
   // Signed out on the phone before it asks, so the token may well be missing: that is success too.

@@ -5,16 +5,20 @@ import { apiPath, ok, querySchema } from '../../api.ts'
 import { formatCents } from '../../services/money.ts'
 import accountRoutes from './account.ts'
 import addressRoutes from './addresses.ts'
+import collectionRoutes from './collections.ts'
 import couponRoutes from './coupons.ts'
+import goodsCouponRoutes from './goodsCoupons.ts'
 import kefuRoutes from './kefu.ts'
 import teamRoutes from './team.ts'
 
 export default async function userRoutes(app: FastifyInstance) {
   await app.register(accountRoutes)
   await app.register(couponRoutes)
+  await app.register(goodsCouponRoutes)
   await app.register(kefuRoutes)
   await app.register(addressRoutes)
   await app.register(teamRoutes)
+  await app.register(collectionRoutes)
   app.get<{ Reply: ResponseEnvelope<WalletData> }>(
     apiPath(endpoints.user.wallet),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },

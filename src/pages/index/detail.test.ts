@@ -161,6 +161,39 @@ describe('box detail: what it loads and shows', () => {
   })
 })
 
+describe('box detail: a first load that fails', () => {
+  it.each([
+    ['no reply at all', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+    ['a refusal', { code: 1, msg: '盲盒不存在或已下架' }],
+    ['no data', ok(null)],
+    ['data of the wrong kind', ok('box')],
+  ])('after %s it says the load failed where the prizes go, and "重新加载" brings the box', async (_case, reply) => {
+    await openDetail((server) => {
+      routes(server)
+      server.on('GET', 'box/index', reply, ok(boxReply(1)))
+    })
+    await wait(60000)
+    expect(texts('.detail__body .load-failed')).toEqual(['加载失败，请稍后重试重新加载'])
+    expect(h.phone.ui.current?.kind).not.toBe('loading')
+    await tap(byText('button', '重新加载'))
+    expect(h.server.calls('box/index').map((r) => r.query.box_id)).toEqual(['1', '1'])
+    expect(texts('.detail__prize-name')).toEqual(['盒1隐藏款公仔', '盒1普通款钥匙扣'])
+    expect(all('.load-failed')).toEqual([])
+  })
+
+  it('keeps what it shows when a later reply carries no box', async () => {
+    await openDetail()
+    h.server.on('GET', 'box/index', ok(null))
+    await tap(byText('.detail__prize', '盒1隐藏款公仔'))
+    goBack()
+    await h.settle()
+    expect(q('.detail__badge')?.textContent?.trim()).toBe('这箱有礼19.90/个')
+    expect(texts('.detail__prize-name')).toHaveLength(2)
+    expect(all('.load-failed')).toEqual([])
+  })
+})
+
 describe('box detail: floating prizes and the clearing timers', () => {
   it('asks for the prize list 500 ms after show and floats three pictures 800 ms later, then three every 2000 ms', async () => {
     await openDetail()

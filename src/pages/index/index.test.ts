@@ -573,6 +573,35 @@ describe('home screen: malformed replies', () => {
     expect(priceLine()).toBe('￥0/个')
   })
 
+  it.each([
+    ['no reply at all', { noReply: true as const }, '网络异常，请稍后重试'],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }, '网络异常，请稍后重试'],
+    ['a refusal', { code: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['a reply that is not JSON', { raw: '<html>502</html>', status: 502 }, '服务器开小差了，请稍后再试'],
+  ])('after %s for the boxes it says the load failed, and "重新加载" brings them', async (_, reply, toast) => {
+    await openHome((server) => server.on('GET', 'default/index', reply, ok(homeData())))
+    await wait(60000)
+    expect(h.phone.ui.toasts()).toContain(toast)
+    expect(textOf(q('.covers'))).toBe('加载失败，请稍后重试重新加载')
+    await tap(byText('button', '重新加载'))
+    expect(h.server.calls('default/index')).toHaveLength(2)
+    expect(all('.cover__pic').map((img) => img.getAttribute('alt'))).toEqual(['星光盒', '萌宠盒', '潮玩盒'])
+    expect(textOf(q('.covers'))).not.toContain('重新加载')
+  })
+
+  it.each([
+    ['no reply at all', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+  ])('after %s for the preview of "开箱" the loading indicator ends with the network message', async (_, reply) => {
+    await openHome((server) => server.on('GET', 'default/boxDetail', reply))
+    const before = h.phone.ui.records.length
+    await tap(q('.open-btn'))
+    await wait(60000)
+    expect(h.phone.ui.records.slice(before).map((r) => r.kind + ':' + r.text)).toEqual(['loading:加载中...', 'toast:网络异常，请稍后重试'])
+    expect(h.phone.ui.current).toMatchObject({ kind: 'toast', text: '网络异常，请稍后重试' })
+    expect(sheetOpen()).toBe(false)
+  })
+
   it('survives boxes with missing fields and an empty preview reply', async () => {
     await openHome((server) => {
       server.on('GET', 'default/index', ok({ list: [{ box_id: 5 }, { box_id: 6, prize_list: [{}, { cover_pic: 7 }] }] }))

@@ -151,18 +151,21 @@ describe('box order confirmation', () => {
     expect(bottomBar()).toBe('合计: ￥' + left)
   })
 
-  it('chooses by the check picture only, replaces the choice with another card and sends the chosen coupon', async () => {
+  it('a tap anywhere on a card chooses it, another card replaces the choice, and the chosen coupon is sent', async () => {
     await openConfirmation()
     await tap(q('.row--tap'))
     const cards = () => all('.coupon-card')
     const ticks = () => cards().map((c) => c.querySelector('.coupon-card__check')!.getAttribute('src')!.includes('pzselect2'))
     expect(ticks()).toEqual([false, false])
     await tap(cards()[0]!.querySelector('.coupon-card__info'))
-    expect(ticks()).toEqual([false, false])
-    await tap(cards()[0]!.querySelector('.coupon-card__check'))
     expect(ticks()).toEqual([true, false])
     await tap(cards()[1]!.querySelector('.coupon-card__check'))
     expect(ticks()).toEqual([false, true])
+    await tap(cards()[0]!.querySelector('.coupon-card__amount'))
+    expect(ticks()).toEqual([true, false])
+    await tap(cards()[1]!.querySelector('.coupon-card__period'))
+    expect(ticks()).toEqual([false, true])
+    expect(cards().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     // The second card has no face value: no amount, but it can be chosen for its discount.
     expect(cards()[1]!.querySelector('.coupon-card__amount')!.textContent!.trim()).toBe('')
     expect(cards()[0]!.querySelector('.coupon-card__amount')!.textContent!.trim()).toBe('￥10.00')
@@ -201,16 +204,32 @@ describe('box order confirmation', () => {
     expect(submissions()[0]!.body.user_coupon_id).toBe(11)
   })
 
-  it('"完成" without a choice drops the coupon the server applied', async () => {
-    await openConfirmation((s) => s.on('POST', 'box/submitPreview', ok({ ...preview, discount_price: '10.00', user_coupon_id: 5 })))
+  it.each([
+    ['one of the list', 11, [true, false]],
+    ['one the list does not hold', 5, [false, false]],
+  ])('opens with the coupon the server applied marked (%s), and "完成" without a change keeps it', async (_name, applied, marked) => {
+    await openConfirmation((s) => s.on('POST', 'box/submitPreview', ok({ ...preview, discount_price: '10.00', user_coupon_id: applied })))
     expect(couponRow()).toBe('-10.00')
     await tap(q('.row--tap'))
+    expect(all('.coupon-card').map((c) => c.querySelector('.coupon-card__check')!.getAttribute('src')!.includes('pzselect2'))).toEqual(marked)
     await tap(byText('button', '完成'))
-    expect(couponRow()).toBe('选择优惠券')
-    expect(bottomBar()).toBe('合计: ￥59.70')
+    expect(couponRow()).toBe('-10.00')
+    expect(bottomBar()).toBe('合计: ￥49.70')
     await tickAgreement()
     await settleOrder()
-    expect(submissions()[0]!.body.user_coupon_id).toBe('')
+    expect(submissions()[0]!.body.user_coupon_id).toBe(applied)
+  })
+
+  it('a coupon chosen instead of the one the server applied replaces it', async () => {
+    await openConfirmation((s) => s.on('POST', 'box/submitPreview', ok({ ...preview, discount_price: '10.00', user_coupon_id: 11 })))
+    await tap(q('.row--tap'))
+    await tap(all('.coupon-card')[1]!)
+    await tap(byText('button', '完成'))
+    expect(couponRow()).toBe('-3.00')
+    expect(bottomBar()).toBe('合计: ￥56.70')
+    await tickAgreement()
+    await settleOrder()
+    expect(submissions()[0]!.body.user_coupon_id).toBe(12)
   })
 
   it('an empty coupon list shows "暂无优惠券" and "完成"', async () => {
@@ -331,6 +350,92 @@ describe('box order confirmation', () => {
     await settleOrder()
     expect(h.phone.payments.map((p) => p.provider)).toEqual(provider ? [provider] : [])
     expect(navigation.stack.map((s) => s.path)).toEqual(['pages/user/order/order'])
+  })
+
+  it.each([
+    ['a platform payment that succeeded', ok({ status: 0, pay_data: { sandbox: true }, order_id: 81 })],
+    ['an order with nothing to pay', ok({ status: 1, order_id: 82 }, '支付成功')],
+  ])('after %s, showing again asks for a fresh preview and never shows the spent coupon', async (_name, submitted) => {
+    await openConfirmation((s) => {
+      s.on('POST', 'box/submitPreview', ok({ ...preview, discount_price: '10.00', user_coupon_id: 11 }), ok(preview))
+      // Coupon 11 went with the order; what is left to choose from is 12.
+      s.on('GET', 'coupon/boxCouponList', ok([coupons[1]]))
+      s.on('POST', 'box/submit', submitted)
+    })
+    expect(couponRow()).toBe('-10.00')
+    await tickAgreement()
+    await settleOrder()
+    vi.advanceTimersByTime(800)
+    await h.settle()
+    expect(h.topPath()).toBe('pages/index/donghua')
+    const release = h.server.hold('POST', 'box/submitPreview')
+    goBack()
+    await h.settle()
+    expect(h.topPath()).toBe('pages/index/mhdetermine')
+    // Before the fresh preview comes, nothing of the spent coupon is left on the screen.
+    expect(couponRow()).toBe('选择优惠券')
+    expect(bottomBar()).toBe('合计: ￥59.70')
+    release()
+    await h.settle()
+    expect(h.server.calls('box/submitPreview', 'POST').map((c) => c.body)).toEqual([
+      { box_id: '1', pay_mode: '2' },
+      { box_id: '1', pay_mode: '2' },
+    ])
+    expect(couponRow()).toBe('选择优惠券')
+    expect(bottomBar()).toBe('合计: ￥59.70')
+    await tap(q('.row--tap'))
+    expect(all('.coupon-card').map((c) => c.querySelector('.coupon-card__check')!.getAttribute('src')!.includes('pzselect2'))).toEqual([false])
+    await tap(byText('button', '完成'))
+    vi.advanceTimersByTime(1000)
+    await settleOrder()
+    expect(submissions().map((c) => c.body.user_coupon_id)).toEqual([11, ''])
+  })
+
+  it('a fresh preview after a payment shows the coupon the server applies now', async () => {
+    await openConfirmation((s) => {
+      s.on('POST', 'box/submitPreview', ok({ ...preview, discount_price: '10.00', user_coupon_id: 11 }), ok({ ...preview, discount_price: '3.00', user_coupon_id: 12 }))
+      s.on('POST', 'box/submit', ok({ status: 0, pay_data: { sandbox: true }, order_id: 83 }))
+    })
+    await tickAgreement()
+    await settleOrder()
+    goBack()
+    await h.settle()
+    expect(couponRow()).toBe('-3.00')
+    expect(bottomBar()).toBe('合计: ￥56.70')
+    await tap(q('.row--tap'))
+    expect(all('.coupon-card').map((c) => c.querySelector('.coupon-card__check')!.getAttribute('src')!.includes('pzselect2'))).toEqual([false, true])
+  })
+
+  it.each([
+    ['no reply at all', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+    ['a refusal', { code: 1, msg: '盲盒不存在或已下架' }],
+    ['data of the wrong kind', ok('preview')],
+  ])('after %s for the preview it says the load failed, and "重新加载" asks again', async (_name, first) => {
+    await openConfirmation((s) => s.on('POST', 'box/submitPreview', first, ok(preview)))
+    vi.advanceTimersByTime(60000)
+    await h.settle()
+    expect(q('.box-row')!.textContent!.replace(/\s+/g, '')).toBe('加载失败，请稍后重试重新加载')
+    expect(h.phone.ui.current?.kind).not.toBe('loading')
+    await tap(byText('button', '重新加载'))
+    expect(h.server.calls('box/submitPreview')).toHaveLength(2)
+    expect(h.topText()).toContain('星光兔兔盲盒')
+    expect(bottomBar()).toBe('合计: ￥59.70')
+    expect(h.topText()).not.toContain('重新加载')
+  })
+
+  it.each([
+    ['no reply at all', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+  ])('after %s for the coupon row the loading ends with the network message and the sheet stays shut', async (_name, lost) => {
+    await openConfirmation((s) => s.on('GET', 'coupon/boxCouponList', lost))
+    const before = h.phone.ui.records.length
+    await tap(q('.row--tap'))
+    vi.advanceTimersByTime(60000)
+    await h.settle()
+    expect(h.phone.ui.records.slice(before).map((r) => r.kind + ':' + r.text)).toEqual(['loading:加载中...', 'toast:网络异常，请稍后重试'])
+    expect(h.phone.ui.current).toMatchObject({ kind: 'toast', text: '网络异常，请稍后重试' })
+    expect(all('.coupon-card')).toHaveLength(0)
   })
 
   it('any other status does nothing', async () => {

@@ -177,22 +177,57 @@ describe('the agreement screen', () => {
     expect(body.querySelector('a')!.getAttribute('href')).toBeNull()
   })
 
-  it('keeps "协议" and an empty body until the reply, and after a rejected one', async () => {
-    h = await mountApp({ setup: (s) => s.on('GET', 'article/detail', { code: 1, msg: '文章不存在' }) })
-    await openAndLoad(h, '/pages/user/agreement?id=99')
+  it('keeps "协议" and an empty body until the reply comes', async () => {
+    let release = () => {}
+    h = await mountApp({ setup: (s) => (release = s.on('GET', 'article/detail', article).hold('GET', 'article/detail')) })
+    await openAndLoad(h, '/pages/user/agreement?id=2')
     expect(title()).toBe('协议')
     expect(h.top().querySelector('.agreement__body')!.innerHTML).toBe('')
+    expect(h.topText()).toBe('协议')
+    release()
+    await h.settle()
+    expect(title()).toBe('用户协议')
   })
 
   it.each([
+    ['no reply at all', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+    ['a refusal', { code: 1, msg: '文章不存在' }],
+    ['a reply that is not JSON', { raw: '<html>502</html>', status: 502 }],
     ['no data', ok(undefined)],
     ['a text', ok('<p>hi</p>')],
     ['fields of the wrong kind', ok({ title: 5, content: { html: 1 } })],
-  ])('%s leaves title and body as they were', async (_case, reply) => {
-    h = await mountApp({ setup: (s) => s.on('GET', 'article/detail', reply) })
+  ])('after %s it keeps "协议", says the load failed, and asks again on "重新加载"', async (_case, reply) => {
+    h = await mountApp({ setup: (s) => s.on('GET', 'article/detail', reply, article) })
     await openAndLoad(h, '/pages/user/agreement?id=1')
+    await later(h, 60000)
     expect(title()).toBe('协议')
     expect(h.top().querySelector('.agreement__body')!.innerHTML).toBe('')
+    expect(h.topText()).toBe('协议加载失败，请稍后重试重新加载')
+    expect(h.phone.ui.current?.kind).not.toBe('loading')
+    await tap(h, '重新加载')
+    expect(h.server.calls('article/detail').map((c) => c.query.id)).toEqual(['1', '1'])
+    expect(title()).toBe('用户协议')
+    expect(h.top().querySelector('.agreement__body h3')!.textContent).toBe('总则')
+    expect(h.topText()).not.toContain('重新加载')
+  })
+
+  it('an article without text says it is empty', async () => {
+    h = await mountApp({ setup: (s) => s.on('GET', 'article/detail', ok({ id: 4, title: '隐私政策', content: '' })) })
+    await openAndLoad(h, '/pages/user/agreement?id=4')
+    expect(title()).toBe('隐私政策')
+    expect(h.topText()).toBe('隐私政策暂无内容')
+  })
+
+  it('keeps the article it shows when a later show gets no usable reply', async () => {
+    h = await mountApp({ setup: (s) => s.on('GET', 'article/detail', article, { transportError: 'request:fail' }) })
+    await openAndLoad(h, '/pages/user/agreement?id=2')
+    await openAndLoad(h, '/pages/user/setting')
+    goBack(1)
+    await h.settle()
+    expect(title()).toBe('用户协议')
+    expect(h.top().querySelector('.agreement__body h3')!.textContent).toBe('总则')
+    expect(h.topText()).not.toContain('重新加载')
   })
 
   it('asks again each time it shows', async () => {

@@ -3,7 +3,7 @@ import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type RecordedRequest } from '../../../tests/fakes/server'
 import { goBack, openScreen, runHook, topScreen } from '@/app/navigator'
 import type { ResponseEnvelope } from '@/common/types'
-import { loaded, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { later, loaded, openAndLoad, tap, useScreenTimers } from './screenTesting'
 import { readCouponPage, validityText } from './couponList'
 
 // The screen opened on top only has to hide this one.
@@ -32,7 +32,7 @@ const coupon = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 
-type Reply = ResponseEnvelope | { raw: string } | { transportError: string }
+type Reply = ResponseEnvelope | { raw: string; status?: number } | { transportError: string } | { noReply: true }
 /** Replies by `status` and `page`; a page not listed comes back empty. */
 type Book = Record<string, Record<string, Reply[]>>
 
@@ -117,6 +117,17 @@ describe('my coupons', () => {
     await tap(h, '待使用')
     expect(asked().at(-1)).toEqual({ page: '1', status: '1' })
     expect(names()).toEqual(['可用券'])
+    expect(stamps()).toBe(0)
+  })
+
+  it('marks a coupon an unpaid order holds as taken by it, neither expired nor free', async () => {
+    await openWith({ 1: { 1: [ok({ list: [coupon('下单券', { held: 1 }), coupon('闲置券')] })] } })
+    const [held, free] = [...h.top().querySelectorAll<HTMLElement>('.card')]
+    expect(held!.textContent).toContain('待支付订单占用')
+    expect(held!.getAttribute('aria-disabled')).toBe('true')
+    expect(held!.classList.contains('card--spent')).toBe(false)
+    expect(free!.textContent).not.toContain('待支付订单占用')
+    expect(free!.hasAttribute('aria-disabled')).toBe(false)
     expect(stamps()).toBe(0)
   })
 
@@ -212,6 +223,33 @@ describe('my coupons', () => {
     expect(names()).toEqual(['一', '二'])
   })
 
+  it.each([
+    ['no reply at all', { noReply: true }, '网络异常，请稍后重试'],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }, '网络异常，请稍后重试'],
+    ['a refusal', { code: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['a 500', { raw: '{"statusCode":500,"error":"Internal Server Error"}', status: 500 }, '服务器开小差了，请稍后再试'],
+    ['no data', ok(null), undefined],
+  ] as [string, Reply, string | undefined][])(
+    'after %s for the first page the loading ends, the screen says so and "重新加载" asks again',
+    async (_case, bad, toast) => {
+      await openWith({ 1: { 1: [bad, ok({ list: [coupon('新人专享券')] })] } })
+      await later(h, 60000)
+      expect(h.phone.ui.records.filter((r) => r.kind !== 'hideLoading').map((r) => r.kind + ':' + r.text)).toEqual(
+        ['loading:加载中...', toast && 'toast:' + toast].filter(Boolean),
+      )
+      expect(h.phone.ui.current?.kind).not.toBe('loading')
+      expect(h.top().querySelector('.van-empty')).toBeNull()
+      expect(h.topText()).toBe('我的优惠券待使用已使用/已过期加载失败，请稍后重试重新加载')
+      await tap(h, '重新加载')
+      expect(asked()).toEqual([
+        { page: '1', status: '1' },
+        { page: '1', status: '1' },
+      ])
+      expect(names()).toEqual(['新人专享券'])
+      expect(h.topText()).not.toContain('重新加载')
+    },
+  )
+
   it('shows the server message when it refuses', async () => {
     await openWith({ 1: { 1: [{ code: 1, msg: '服务繁忙' }] } })
     expect(h.phone.ui.toasts()).toEqual(['服务繁忙'])
@@ -233,6 +271,17 @@ describe('coupon list reading', () => {
     expect(readCouponPage(undefined)).toBeUndefined()
     expect(readCouponPage({ list: {} })).toBeUndefined()
     expect(readCouponPage({ list: [] })).toEqual([])
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    [undefined, false],
+    ['yes', false],
+  ])('reads held %j as %s', (held, expected) => {
+    expect(readCouponPage({ list: [{ name: '券', held }] })![0]!.held).toBe(expected)
   })
 
   it.each([

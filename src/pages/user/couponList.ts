@@ -1,7 +1,13 @@
 import type { CouponCardEntry } from '@/common/boxTypes'
 
-/** What a card shows of a coupon; every field is text, ready to render. */
-export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 'text' | 'name' | 'begin_time' | 'end_time'>
+/** What a card shows of a coupon; every field is text, ready to render, but `held`. */
+export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 'text' | 'name' | 'begin_time' | 'end_time'> & {
+  /** An unpaid order holds it: not free to use until that order is paid, cancelled or expires. */
+  held: boolean
+}
+
+/** The text on a coupon an unpaid order holds. */
+export const HELD_TEXT = '待支付订单占用'
 
 export type MoreStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -40,6 +46,7 @@ export function readCouponPage(data: unknown): CouponCard[] | undefined {
         name: text(e.name),
         begin_time: text(e.begin_time),
         end_time: text(e.end_time),
+        held: e.held === 1 || e.held === '1' || e.held === true,
       },
     ]
   })

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack, openScreen } from '@/app/navigator'
-import { browserLikeNodeGetters, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { browserLikeNodeGetters, later, openAndLoad, tap, useScreenTimers } from './screenTesting'
 
 // The screen opened on top only has to hide this one.
 vi.mock('@/pages/user/customerService.vue', async () => {
@@ -78,11 +78,35 @@ describe('frequently asked questions', () => {
     expect(headings()).toEqual(['新问题'])
   })
 
-  it('an empty list shows an empty screen, without any text', async () => {
+  it('an empty list says there are no questions yet', async () => {
     await openWith(ok({ list: [] }))
     expect(headings()).toEqual([])
-    expect(h.topText()).toBe('常见问题')
+    expect(h.topText()).toBe('常见问题暂无常见问题')
     expect(h.top().querySelector('.van-collapse')).toBeNull()
+  })
+
+  it.each([
+    ['no reply at all', { noReply: true as const }, '网络异常，请稍后重试'],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }, '网络异常，请稍后重试'],
+    ['a refusal', { code: 1, msg: '服务繁忙' }, '服务繁忙'],
+    ['a reply that is not JSON', { raw: '<html>502</html>', status: 502 }, '服务器开小差了，请稍后再试'],
+    ['no data', ok(null), undefined],
+    ['data of the wrong kind', ok('questions'), undefined],
+    ['a list that is not a list', ok({ list: { title: '一' } }), undefined],
+  ])('after %s on the first show it says so and asks again on "重新加载"', async (_case, first, toast) => {
+    let release = () => {}
+    h = await mountApp({ token: 't', setup: (s) => (release = s.on('GET', 'article/catList', first, ok({ list: QUESTIONS })).hold('GET', 'article/catList')) })
+    await openAndLoad(h, '/pages/user/problem')
+    release()
+    await h.settle()
+    await later(h, 60000)
+    expect(h.phone.ui.toasts()).toEqual(toast ? [toast] : [])
+    expect(h.phone.ui.current?.kind).not.toBe('loading')
+    expect(h.topText()).toBe('常见问题加载失败，请稍后重试重新加载')
+    await tap(h, '重新加载')
+    expect(h.server.calls('article/catList')).toHaveLength(2)
+    expect(headings()).toEqual(['盲盒开出的商品在哪里？', '多久发货？'])
+    expect(h.topText()).not.toContain('重新加载')
   })
 
   it.each([
@@ -95,11 +119,6 @@ describe('frequently asked questions', () => {
     await showAgain()
     expect(h.server.calls('article/catList')).toHaveLength(2)
     expect(headings()).toEqual(['盲盒开出的商品在哪里？', '多久发货？'])
-  })
-
-  it('a refusal leaves the first show empty', async () => {
-    await openWith({ code: 1, msg: '服务繁忙' })
-    expect(headings()).toEqual([])
   })
 
   it('a later refusal shows the server message and keeps the questions', async () => {

@@ -220,10 +220,17 @@ describe('social sign-in', () => {
     expect(h.phone.ui.current?.text).toBe('授权失败')
   })
 
-  it('no answer at all still ends the loading indicator', async () => {
-    await open({ transportError: 'request:fail timeout' })
+  it.each([
+    ['a reply that never comes', { noReply: true }],
+    ['a time-out', { transportError: 'request:fail timeout' }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+  ])('after %s the loading indicator ends, and the network failure is told', async (_name, lost) => {
+    await open(lost)
     await tap(h, '微信一键登录')
-    expect(h.phone.ui.current).toBeNull()
+    await later(h, 60000)
+    expect(h.phone.ui.records.map((r) => r.kind + ':' + r.text)).toEqual(['loading:加载中...', 'hideLoading:', 'toast:网络异常，请稍后重试'])
+    expect(h.phone.ui.current?.text).toBe('网络异常，请稍后重试')
+    expect(h.topPath()).toBe('pages/user/login/public')
   })
 
   it('the system back lands on the home tab, not on the screen below', async () => {

@@ -1,0 +1,248 @@
+import { sql } from 'kysely'
+import type { BoxOrder } from './boxOrderRepository.ts'
+import { engineOf, type Db } from './database.ts'
+import { mallOrderIdBase } from './migrations/mallOrders.ts'
+
+export { mallOrderIdBase }
+
+export type MallOrderStatus = 'unpaid' | 'paid' | 'cancelled'
+
+/** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid. */
+export type MallPayType = 0 | 1 | 2 | 3
+
+export interface MallOrder {
+  id: number
+  order_no: string
+  user_id: number
+  goods_id: number
+  sku_id: number
+  combination: string
+  /** The goods as it was when ordered. */
+  goods_name: string
+  goods_pic: string
+  /** The chosen options, JSON of `{ attr_id, attr_name }[]` in group order. */
+  attr_json: string
+  unit_cents: number
+  unit_integral: number
+  num: number
+  goods_cents: number
+  freight_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  pay_integral: number
+  pay_type: MallPayType
+  /** The address as it was when ordered. */
+  address_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  status: MallOrderStatus
+  created_at: number
+  /** When an unpaid order is cancelled by itself. */
+  expires_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+  /** When the parcel leaves (set on payment); the order is sent once this has passed. */
+  sent_at: number | null
+  confirmed_at: number | null
+}
+
+export type NewMallOrder = Omit<MallOrder, 'id' | 'status' | 'paid_at' | 'cancelled_at' | 'sent_at' | 'confirmed_at'>
+
+const columns = [
+  'id',
+  'order_no',
+  'user_id',
+  'goods_id',
+  'sku_id',
+  'combination',
+  'goods_name',
+  'goods_pic',
+  'attr_json',
+  'unit_cents',
+  'unit_integral',
+  'num',
+  'goods_cents',
+  'freight_cents',
+  'user_coupon_id',
+  'coupon_cents',
+  'pay_cents',
+  'pay_integral',
+  'pay_type',
+  'address_id',
+  'name',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'detail',
+  'status',
+  'created_at',
+  'expires_at',
+  'paid_at',
+  'cancelled_at',
+  'sent_at',
+  'confirmed_at',
+] as const
+
+/** True for an id in the mall orders' range; anything lower can only be a mystery-box order. */
+export function isMallOrderId(id: number): boolean {
+  return id > mallOrderIdBase
+}
+
+export async function insertMallOrder(db: Db, order: NewMallOrder): Promise<MallOrder> {
+  return db.insertInto('mall_orders').values(order).returning(columns).executeTakeFirstOrThrow()
+}
+
+/**
+ * `lock`: inside a transaction, holds the order's row until it ends, so that paying, cancelling
+ * and expiring one order take turns (PostgreSQL; SQLite runs one write transaction at a time).
+ */
+export async function findMallOrder(db: Db, id: number, options: { lock?: boolean } = {}): Promise<MallOrder | undefined> {
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('id', '=', id)
+    .$if(options.lock === true && engineOf(db) === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst()
+}
+
+/** The user's unpaid order, still in its payment time, that a repeated submission would make again. */
+export async function findIdenticalUnpaidMallOrder(
+  db: Db,
+  terms: { userId: number; skuId: number; num: number; addressId: number; userCouponId: number | null; beans: boolean; now: number },
+): Promise<MallOrder | undefined> {
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('user_id', '=', terms.userId)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '>', terms.now)
+    .where('sku_id', '=', terms.skuId)
+    .where('num', '=', terms.num)
+    .where('address_id', '=', terms.addressId)
+    .where('user_coupon_id', terms.userCouponId === null ? 'is' : '=', terms.userCouponId)
+    .where('pay_type', terms.beans ? '=' : '!=', 3)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** True only for the one call that moved the order from unpaid to paid. */
+export async function markMallOrderPaid(db: Db, id: number, paid: { now: number; payType: MallPayType; sentAt: number }): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ status: 'paid', paid_at: paid.now, pay_type: paid.payType, sent_at: paid.sentAt })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** True only for the one call that moved the order from unpaid to cancelled. */
+export async function markMallOrderCancelled(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** True only for the one call that confirmed the receipt of the user's sent order. */
+export async function markMallOrderConfirmed(db: Db, id: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ confirmed_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid')
+    .where('sent_at', '<=', now)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The user's unpaid orders whose payment time is up at `now`. */
+export async function listStaleUnpaidMallOrders(db: Db, userId: number, now: number): Promise<MallOrder[]> {
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '<=', now)
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Up to `limit` unpaid orders of anyone whose payment time is up, the longest overdue first, for
+ * the scheduled expiry. On PostgreSQL the rows stay locked until the transaction ends and rows
+ * another transaction holds are passed over, so that instances expiring at once share the work.
+ */
+export async function claimStaleUnpaidMallOrders(db: Db, now: number, limit: number): Promise<MallOrder[]> {
+  if (!db.isTransaction) throw new Error('claiming orders needs a transaction')
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '<=', now)
+    .orderBy('expires_at')
+    .limit(limit)
+    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate().skipLocked())
+    .execute()
+}
+
+export async function listMallOrdersByIds(db: Db, ids: readonly number[]): Promise<MallOrder[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('mall_orders').select(columns).where('id', 'in', [...ids]).execute()
+}
+
+/** The tabs of the orders list: all, awaiting payment, under way, done, cancelled. */
+export type OrderTab = 0 | 1 | 2 | 3 | 4
+
+export interface OrderRef {
+  kind: 'mall' | 'box'
+  id: number
+  created_at: number
+}
+
+/**
+ * One page of the user's mall and mystery-box orders together in `tab`, newest first. A
+ * mystery-box order is done once paid (its prizes are in the warehouse), so it is never under way.
+ */
+export async function listOrderRefsOfUser(db: Db, userId: number, tab: OrderTab, page: { limit: number; offset: number }): Promise<OrderRef[]> {
+  const mall = db
+    .selectFrom('mall_orders')
+    .select([sql<'mall' | 'box'>`'mall'`.as('kind'), 'id', 'created_at'])
+    .where('user_id', '=', userId)
+    .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
+    .$if(tab === 2, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is', null))
+    .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null))
+    .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+  const box = db
+    .selectFrom('box_orders')
+    .select([sql<'mall' | 'box'>`'box'`.as('kind'), 'id', 'created_at'])
+    .where('user_id', '=', userId)
+    .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
+    .$if(tab === 2, (query) => query.where(sql<boolean>`1 = 0`))
+    .$if(tab === 3, (query) => query.where('status', '=', 'paid'))
+    .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+  return mall
+    .unionAll(box)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+export async function listBoxOrdersByIds(db: Db, ids: readonly number[]): Promise<BoxOrder[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('box_orders').selectAll().where('id', 'in', [...ids]).execute() as Promise<BoxOrder[]>
+}

@@ -1,0 +1,18 @@
+import type { Migration } from '../migrations.ts'
+
+/** Limits that count what one network address did, so that they hold across server instances. */
+export const limitMigrations: Migration[] = [
+  {
+    name: 'per-address events',
+    sql: `
+      -- One row per sign-in attempt or SMS code asked for, by the address it came from.
+      CREATE TABLE address_events (
+        id      INTEGER PRIMARY KEY,
+        kind    TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at      INTEGER NOT NULL
+      );
+      CREATE INDEX address_events_address ON address_events(kind, address, at);
+    `,
+  },
+]

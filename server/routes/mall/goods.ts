@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type {
+  CollectionToggleData,
+  MallCatData,
+  MallDetailData,
+  MallGoodsListData,
+  MallIndexData,
+  MallRecommendData,
+  MallSortValue,
+} from '../../../src/common/mallTypes.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import type { SortDirection } from '../../db/mallGoodsRepository.ts'
+import { mallCategories, mallGoodsDetail, mallGoodsList, mallIndex, mallRecommend, toggleCollection } from '../../services/mallCatalogue.ts'
+
+/** A category, or "" (and 0) for all of them. */
+const catIdSchema = { anyOf: [{ ...idSchema, minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
+/** 0 before a sort was ever chosen, "" once it is cleared, 1 or 2 while it is chosen. */
+const sortSchema = { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] } as const
+
+const goodsIdBody = { type: 'object', properties: { goods_id: idSchema }, required: ['goods_id'] } as const
+
+function direction(value: MallSortValue | undefined): SortDirection {
+  return value === 1 || value === 2 ? value : null
+}
+
+interface GoodsListQuery {
+  page: number
+  cat_id?: number | ''
+  keyword: string
+  sales_sort?: MallSortValue
+  price_sort?: MallSortValue
+}
+
+/** The mall's catalogue: its home, categories, goods lists and details, and the favourite toggle. */
+export default async function mallGoodsRoutes(app: FastifyInstance) {
+  app.get<{ Reply: ResponseEnvelope<MallIndexData> }>(
+    apiPath(endpoints.mall.index),
+    { schema: { querystring: querySchema() } },
+    async () => ok(await mallIndex(app.db)),
+  )
+
+  app.get<{ Reply: ResponseEnvelope<MallCatData> }>(
+    apiPath(endpoints.mall.cat),
+    { schema: { querystring: querySchema() } },
+    async () => ok(await mallCategories(app.db)),
+  )
+
+  app.get<{ Querystring: GoodsListQuery; Reply: ResponseEnvelope<MallGoodsListData> }>(
+    apiPath(endpoints.mall.goodsList),
+    {
+      schema: {
+        querystring: querySchema({
+          page: pageSchema,
+          cat_id: catIdSchema,
+          // No engine compares a NUL the same way (SQLite ends the text there, PostgreSQL refuses
+          // it), and no search box types control characters.
+          keyword: { type: 'string', maxLength: 50, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$', default: '' },
+          sales_sort: sortSchema,
+          price_sort: sortSchema,
+        }),
+      },
+    },
+    async (request) => {
+      const { page, cat_id, keyword, sales_sort, price_sort } = request.query
+      const filter = {
+        catId: typeof cat_id === 'number' && cat_id > 0 ? cat_id : null,
+        keyword,
+        salesSort: direction(sales_sort),
+        priceSort: direction(price_sort),
+      }
+      return ok(await mallGoodsList(app.db, filter, page))
+    },
+  )
+
+  app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MallDetailData> }>(
+    apiPath(endpoints.mall.detail),
+    { schema: { querystring: querySchema({ goods_id: idSchema }, ['goods_id']) }, preHandler: app.optionalUser },
+    async (request) => ok(await mallGoodsDetail(app.db, request.query.goods_id, request.optionalUser?.id ?? null)),
+  )
+
+  app.post<{ Body: { goods_id: number }; Reply: ResponseEnvelope<CollectionToggleData> }>(
+    apiPath(endpoints.mall.addcollection),
+    { schema: { querystring: querySchema(), body: goodsIdBody }, preHandler: app.requireUser },
+    async (request) => {
+      const { data, msg } = await toggleCollection(app.db, request.user.id, request.body.goods_id)
+      return ok(data, msg)
+    },
+  )
+
+  // In the user group's catalogue, but nothing in it is the user's: it answers signed out too.
+  app.get<{ Querystring: { page: number }; Reply: ResponseEnvelope<MallRecommendData> }>(
+    apiPath(endpoints.user.recommend),
+    { schema: { querystring: querySchema({ page: pageSchema }) } },
+    async (request) => ok(await mallRecommend(app.db, request.query.page)),
+  )
+}

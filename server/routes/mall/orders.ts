@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type {
+  OrderActionData,
+  OrderDetailData,
+  OrderListData,
+  OrderPayData,
+  OrderPreviewData,
+  OrderSubmitData,
+} from '../../../src/common/orderTypes.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import type { OrderTab } from '../../db/mallOrderRepository.ts'
+import {
+  cancelUserOrder,
+  confirmMallOrder,
+  listUserOrders,
+  maxOrderQuantity,
+  payMallOrderData,
+  previewMallOrder,
+  submitMallOrder,
+  userOrderDetail,
+} from '../../services/mallOrders.ts'
+
+const num = { type: 'integer', minimum: 1, maximum: maxOrderQuantity } as const
+const combination = { type: 'string', maxLength: 200, default: '' } as const
+/** An id the screen may not have yet: "", 0, null or nothing mean none. */
+const optionalId = {
+  anyOf: [{ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', maxLength: 0 }, { type: 'null' }],
+} as const
+
+type OptionalId = number | '' | null | undefined
+
+function chosen(id: OptionalId): number | null {
+  return typeof id === 'number' && id > 0 ? id : null
+}
+
+const orderIdQuery = querySchema({ order_id: idSchema }, ['order_id'])
+
+/** The mall's orders: the two order confirmations, paying, the orders list and detail, cancel and receipt. */
+export default async function mallOrderRoutes(app: FastifyInstance) {
+  app.post<{ Body: { goods_id: number; combination: string; num: number }; Reply: ResponseEnvelope<OrderPreviewData> }>(
+    apiPath(endpoints.mall.submitPreview),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: { type: 'object', properties: { goods_id: idSchema, combination, num }, required: ['goods_id', 'num'] },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => ok(await previewMallOrder(app.db, request.user.id, request.body)),
+  )
+
+  app.post<{
+    Body: { address_id?: OptionalId; goods_id: number; combination: string; num: number; coupon_id?: OptionalId; pay_type?: number }
+    Reply: ResponseEnvelope<OrderSubmitData>
+  }>(
+    apiPath(endpoints.mall.submit),
+    {
+      schema: {
+        querystring: querySchema(),
+        body: {
+          type: 'object',
+          properties: {
+            address_id: optionalId,
+            goods_id: idSchema,
+            combination,
+            num,
+            coupon_id: optionalId,
+            pay_type: { type: 'integer', enum: [1, 2, 3] },
+          },
+          required: ['goods_id', 'num'],
+        },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { address_id, goods_id, combination: key, num: quantity, coupon_id, pay_type } = request.body
+      return ok(
+        await submitMallOrder(app.db, request.user.id, {
+          address_id: chosen(address_id),
+          goods_id,
+          combination: key,
+          num: quantity,
+          coupon_id: chosen(coupon_id),
+          pay_type: pay_type ?? null,
+        }),
+        '下单成功',
+      )
+    },
+  )
+
+  app.get<{ Querystring: { order_id: number; pay_type: number; coupon_id?: OptionalId }; Reply: ResponseEnvelope<OrderPayData> }>(
+    apiPath(endpoints.mall.payData),
+    {
+      schema: {
+        querystring: querySchema({ order_id: idSchema, pay_type: { type: 'integer', enum: [1, 2, 3] }, coupon_id: optionalId }, [
+          'order_id',
+          'pay_type',
+        ]),
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const { order_id, pay_type, coupon_id } = request.query
+      const { data, msg } = await payMallOrderData(app.db, app.config, request.user.id, { order_id, pay_type, coupon_id: chosen(coupon_id) })
+      return ok(data, msg)
+    },
+  )
+
+  app.get<{ Querystring: { page: number; status: OrderTab; type: number }; Reply: ResponseEnvelope<OrderListData> }>(
+    apiPath(endpoints.mall.getList),
+    {
+      schema: {
+        querystring: querySchema({
+          page: pageSchema,
+          status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
+          type: { type: 'integer', enum: [0, 1], default: 0 },
+        }),
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => ok({ list: await listUserOrders(app.db, request.user.id, request.query) }),
+  )
+
+  app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<OrderDetailData> }>(
+    apiPath(endpoints.mall.orderdetail),
+    { schema: { querystring: orderIdQuery }, preHandler: app.requireUser },
+    async (request) => ok(await userOrderDetail(app.db, request.user.id, request.query.order_id)),
+  )
+
+  app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<OrderActionData> }>(
+    apiPath(endpoints.mall.cancel),
+    { schema: { querystring: orderIdQuery }, preHandler: app.requireUser },
+    async (request) => {
+      await cancelUserOrder(app.db, request.user.id, request.query.order_id)
+      return ok<OrderActionData>({}, '取消成功')
+    },
+  )
+
+  app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<OrderActionData> }>(
+    apiPath(endpoints.mall.confirm),
+    { schema: { querystring: orderIdQuery }, preHandler: app.requireUser },
+    async (request) => {
+      await confirmMallOrder(app.db, request.user.id, request.query.order_id)
+      return ok<OrderActionData>({}, '确认收货成功')
+    },
+  )
+}

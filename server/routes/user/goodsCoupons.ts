@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints } from '../../../src/common/endpoints.ts'
+import type { GoodsCouponListData } from '../../../src/common/orderTypes.ts'
+import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import { listGoodsCoupons, maxOrderQuantity } from '../../services/mallOrders.ts'
+
+/** The coupons the money order screen's selector offers for the goods chosen. */
+export default async function goodsCouponRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { goods_id: number; combination: string; num: number; page: number }; Reply: ResponseEnvelope<GoodsCouponListData> }>(
+    apiPath(endpoints.user.goodsCouponList),
+    {
+      schema: {
+        querystring: querySchema(
+          {
+            goods_id: idSchema,
+            combination: { type: 'string', maxLength: 200, default: '' },
+            num: { type: 'integer', minimum: 1, maximum: maxOrderQuantity, default: 1 },
+            page: pageSchema,
+          },
+          ['goods_id'],
+        ),
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => ok(await listGoodsCoupons(app.db, request.user.id, request.query)),
+  )
+}

@@ -1,0 +1,80 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CouponCardListData } from '../../src/common/boxTypes.ts'
+import { cancelBoxOrder, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
+import { api, build, createUserWithToken } from './helper.ts'
+import { confirm, giveCoupon, submit } from './boxHelper.ts'
+
+const day = 24 * 60 * 60 * 1000
+const minute = 60 * 1000
+
+describe('the coupon screen lists (coupon/index)', () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build()
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app.close()
+  })
+
+  /** Each list as the screen draws it: name, and whether an unpaid order holds the coupon. */
+  async function lists(token: string) {
+    const list = async (status: number) => {
+      const { body } = await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status, page: 1 } })
+      expect(body.code).toBe(0)
+      return body.data!.list.map((card) => (card.held === undefined ? card.name : `${card.name} held:${card.held}`))
+    }
+    return { usable: await list(1), spent: await list(2) }
+  }
+
+  async function orderWithCoupon() {
+    const { user, token } = await createUserWithToken(app)
+    const held = await giveCoupon(app, user.id, { sub: 300, name: '下单券' })
+    await giveCoupon(app, user.id, { sub: 100, name: '闲置券', days: 60 })
+    const { body } = await submit(app, token, { box_id: 1, pay_mode: 1, user_coupon_id: held.id })
+    expect(body.code).toBe(0)
+    return { user, token, orderId: body.data!.order_id, payData: body.data!.pay_data }
+  }
+
+  it('lists a coupon held by an unpaid box order as usable, marked held, and the free ones unmarked', async () => {
+    const { token } = await orderWithCoupon()
+    expect(await lists(token)).toEqual({ usable: ['下单券 held:1', '闲置券'], spent: [] })
+  })
+
+  it.each([
+    ['the order is paid', 'spent'],
+    ['the order is cancelled', 'free'],
+    ['the payment time is up', 'free'],
+  ] as const)('when %s the coupon is no longer held', async (outcome, after) => {
+    const { user, token, orderId, payData } = await orderWithCoupon()
+    if (outcome === 'the order is paid') expect((await confirm(app, payData)).body.code).toBe(0)
+    if (outcome === 'the order is cancelled') await cancelBoxOrder(app.db, user.id, orderId)
+    if (outcome === 'the payment time is up') {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + unpaidBoxOrderTtlMs + minute)
+    }
+    expect(await lists(token)).toEqual(
+      after === 'spent' ? { usable: ['闲置券'], spent: ['下单券'] } : { usable: ['下单券', '闲置券'], spent: [] },
+    )
+  })
+
+  it('keeps a held coupon usable while its order may still be paid, even past the coupon\'s own last day', async () => {
+    const { user, token } = await createUserWithToken(app)
+    const coupon = await giveCoupon(app, user.id, { sub: 300, name: '将到期券', beginAt: Date.now() - 30 * day + 5 * minute, days: 30 })
+    expect((await submit(app, token, { box_id: 1, pay_mode: 1, user_coupon_id: coupon.id })).body.code).toBe(0)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 10 * minute)
+    expect(await lists(token)).toEqual({ usable: ['将到期券 held:1'], spent: [] })
+    vi.setSystemTime(Date.now() + unpaidBoxOrderTtlMs)
+    expect(await lists(token)).toEqual({ usable: [], spent: ['将到期券'] })
+  })
+
+  it("lists another user's held coupon for that user only", async () => {
+    await orderWithCoupon()
+    const { user, token } = await createUserWithToken(app)
+    await giveCoupon(app, user.id, { sub: 200, name: '我的券' })
+    expect(await lists(token)).toEqual({ usable: ['我的券'], spent: [] })
+  })
+})

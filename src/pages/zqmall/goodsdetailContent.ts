@@ -1,0 +1,89 @@
+/**
+ * The mall goods detail's reply, read defensively, its description made safe to render, the
+ * choice record the selector starts from and the order screen a confirmed choice leads to.
+ */
+import DOMPurify from 'dompurify'
+import { screenUrl } from '@/app/registry'
+import type { MallGoodsDetail } from '@/common/mallTypes'
+import { isRecord, purchasableCombinations, text } from '@/components/echoneSkuChoice'
+
+export interface MallGoodsView {
+  title: string
+  name: string
+  price: string
+  integral: string
+  sales: string
+  detail: string
+  big_pics: string[]
+  is_collection: number
+  attr_group_list: unknown[]
+  /** The record as it came, for the selector, which reads its combinations itself. */
+  record: Record<string, unknown>
+}
+
+/** `goods` of `detail` in `mall`; undefined when the reply holds no goods record at all. */
+export function readMallGoods(data: unknown): MallGoodsView | undefined {
+  const goods = isRecord(data) && isRecord(data.goods) ? (data.goods as { [K in keyof MallGoodsDetail]?: unknown }) : undefined
+  if (!goods) return undefined
+  return {
+    title: text(goods.title),
+    name: text(goods.name) || text(goods.title),
+    price: text(goods.price),
+    integral: text(goods.integral),
+    sales: text(goods.sales),
+    detail: text(goods.detail),
+    big_pics: Array.isArray(goods.big_pics) ? goods.big_pics.filter((src): src is string => typeof src === 'string' && src !== '') : [],
+    is_collection: Number(goods.is_collection) === 1 ? 1 : 0,
+    attr_group_list: Array.isArray(goods.attr_group_list) ? goods.attr_group_list : [],
+    record: goods,
+  }
+}
+
+/** The favourite mark after a toggle: 0 becomes 1, anything else 0. */
+export function flipCollection(mark: unknown): 0 | 1 {
+  return mark === 0 ? 1 : 0
+}
+
+/**
+ * Scripts, event handlers and javascript: links go, and so do style sheets and form controls:
+ * a description may format its own text but not restyle or overlay the app.
+ */
+export function sanitizeDescription(html: string): string {
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+  })
+}
+
+/** The choice record as the goods opens: its name and its first combination's price, picture and key. */
+export function choiceFromGoods(goods: MallGoodsView): Record<string, unknown> {
+  const first = purchasableCombinations(goods.record)[0]!
+  return {
+    skuValue: goods.name,
+    skuImage: first.pic || goods.big_pics[0] || '',
+    skuPrice: first.price,
+    skuStock: 0,
+    skuIntegral: first.integral,
+    combination: first.combination,
+  }
+}
+
+/** The record keys the selector reads and writes: the choice record's field names. */
+export const combinationKeys = {
+  id: 'skuId',
+  value: 'skuValue',
+  image: 'skuImage',
+  price: 'skuPrice',
+  stock: 'skuStock',
+  integral: 'skuIntegral',
+  combination: 'combination',
+}
+
+/** Where the goods' option groups keep their id, options and caption. */
+export const groupKeys = { id: 'id', list: 'attr_list', name: 'attr_group_name' }
+
+/** The order screen of a confirmed choice: 1 pays in money, 2 in Tindle豆; anything else opens none. */
+export function orderScreenUrl(goodsId: string, choice: { result: Record<string, unknown>; is: number }): string | undefined {
+  const path = choice.is === 1 ? 'pages/zqmall/determine' : choice.is === 2 ? 'pages/zqmall/yuanqishipay' : undefined
+  if (!path) return undefined
+  return screenUrl(path, { goods_id: goodsId, goodsData: JSON.stringify(choice) })
+}

@@ -1,0 +1,277 @@
+/**
+ * What the two mall order confirmations share: reading the selector's choice from the query and
+ * the server's preview, the delivery address and its pick in the address book, and placing an
+ * order and paying it. Each screen adds its own pay way, its own guard and where it goes after.
+ */
+import { computed, ref } from 'vue'
+import { onLoad, onUnload } from '@/app/lifecycle'
+import { openScreen } from '@/app/navigator'
+import { endpoints } from '@/common/endpoints'
+import { get, post, type Params } from '@/common/httpRequest'
+import type { OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '@/common/orderTypes'
+import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
+import { isRecord, text } from '@/components/echoneSkuChoice'
+import { toCents } from '@/pages/index/mhdetermineAmounts'
+import { platform } from '@/platform'
+
+export const AFTER_PAYMENT_DELAY_MS = 800
+export const ORDER_LIST_URL = '/pages/user/order/order'
+
+/** What the order screens read of the selector's `confirm` record. */
+export interface OrderChoice {
+  is: number
+  combination: string
+  count: number
+}
+
+/**
+ * The `goodsData` query: the selector's confirm record as JSON text. Text that is no such record
+ * still gives a choice (a goods without groups, one of it), which the server then judges.
+ */
+export function readGoodsData(json: unknown): OrderChoice {
+  let parsed: unknown
+  try {
+    parsed = typeof json === 'string' ? JSON.parse(json) : undefined
+  } catch {
+    parsed = undefined
+  }
+  const record = isRecord(parsed) ? parsed : {}
+  const result = isRecord(record.result) ? record.result : {}
+  const count = Number(result.count)
+  return {
+    is: Number(record.is) === 2 ? 2 : 1,
+    combination: text(result.combination),
+    count: Number.isInteger(count) && count >= 1 ? count : 1,
+  }
+}
+
+export type OrderAddress = Record<string, unknown> & { address_id?: unknown }
+
+export interface OrderGoodsView {
+  cover_pic: string
+  goods_name: string
+  single_price: string
+  integral_price: string
+  num: string
+  attr_names: string[]
+  freight: string
+  price: string
+}
+
+export interface MallOrderPreview {
+  address: OrderAddress | null
+  goods: OrderGoodsView | undefined
+  freight: string
+  total_integral: string
+  pay_integral: string
+}
+
+function readGoodsLine(line: unknown): OrderGoodsView | undefined {
+  if (!isRecord(line)) return undefined
+  const goods = line as { [K in keyof OrderPreviewGoods]?: unknown }
+  const attrs = Array.isArray(goods.attr_list) ? goods.attr_list.filter(isRecord) : []
+  return {
+    cover_pic: text(goods.cover_pic),
+    goods_name: text(goods.goods_name),
+    single_price: text(goods.single_price),
+    integral_price: text(goods.integral_price),
+    num: text(goods.num),
+    attr_names: attrs.map((a) => text(a.attr_name)).filter((name) => name !== ''),
+    freight: text(goods.freight),
+    price: text(goods.price),
+  }
+}
+
+/** `data` of `submitPreview` in `mall`; undefined when it is no record at all. */
+export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
+  if (!isRecord(data)) return undefined
+  const preview = data as { [K in keyof OrderPreviewData]?: unknown }
+  return {
+    address: isRecord(preview.address) ? preview.address : null,
+    goods: Array.isArray(preview.goods_list) ? readGoodsLine(preview.goods_list[0]) : undefined,
+    freight: text(preview.freight),
+    total_integral: text(preview.total_integral),
+    pay_integral: text(preview.pay_integral),
+  }
+}
+
+/** The id an order names its address by: `address_id`, or "" when there is none. */
+export function addressIdOf(address: OrderAddress | null | undefined): string | number {
+  const id = address?.address_id
+  if (typeof id === 'number' && Number.isFinite(id)) return id
+  if (typeof id === 'string') return id
+  return ''
+}
+
+/** An address picked in the address book: it names itself `id`, which the orders call `address_id`. */
+export function pickedAddress(payload: unknown): OrderAddress | undefined {
+  const local = isRecord(payload) ? payload.local : undefined
+  if (!isRecord(local)) return undefined
+  return { ...local, address_id: local.id }
+}
+
+function field(address: OrderAddress | null, name: string): string {
+  return text(address?.[name])
+}
+
+/** Name and number on one line; a blank and three no-break spaces keep them apart however it wraps. */
+export function contactLine(address: OrderAddress | null): string {
+  return field(address, 'name') + ' \u00a0\u00a0\u00a0' + field(address, 'mobile')
+}
+
+export function addressLine(address: OrderAddress | null): string {
+  return ['province', 'city', 'district', 'detail'].map((name) => field(address, name)).join('')
+}
+
+/** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
+export function isAboveZero(amount: unknown): boolean {
+  const cents = toCents(amount)
+  return cents !== null && cents > 0
+}
+
+export interface MallOrderOptions {
+  /** Taps closer together than this after an accepted one are ignored. */
+  guardMs: number
+  /** The pay way to hand the payment to, as the tap finds it. */
+  payWay(): PayWay
+  /** A reason to refuse the tap before anything is sent, shown as a toast. */
+  refusal?(): string | undefined
+  /** What `submit` in `mall` carries beyond the goods, the choice and the address. */
+  submitParams(): Params
+  /** What `payData` in `mall` carries beyond the order and the pay way. */
+  payParams(): Params
+  /** The way to the orders list once the order is paid. */
+  toOrders(): void
+}
+
+/**
+ * The confirmation's order: the preview on load, the address and its pick, and "立即结算".
+ * An order placed here and not paid is kept and paid again on the next tap, so a cancelled
+ * payment never leaves a second order behind; picking another address places a new one, since
+ * the kept order would be sent to the old address.
+ */
+export function useMallOrder(options: MallOrderOptions) {
+  const goods_id = ref('')
+  const choice = ref<OrderChoice>({ is: 1, combination: '', count: 1 })
+  const minlist = ref<MallOrderPreview>()
+  const previewLoaded = ref(false)
+  const cityList = ref<OrderAddress | null>(null)
+  const submitting = ref(false)
+  /** Paid: nothing is left to settle on this screen. */
+  const settled = ref(false)
+  const create_order_id = ref<string | number>('')
+
+  const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
+
+  let lasttime = Number.NEGATIVE_INFINITY
+  let orderAddressId: string | number = ''
+  /** Set once the user picked an address, which a late preview must not take back. */
+  let addressPicked = false
+  let alive = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(ms: number, run: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  const orderParams = () => ({ goods_id: goods_id.value, combination: choice.value.combination, num: choice.value.count })
+
+  async function loadPreview() {
+    const res = await post<OrderPreviewData>(endpoints.mall.submitPreview, orderParams())
+    previewLoaded.value = true
+    const preview = res ? readOrderPreview(res.data) : undefined
+    if (!preview) return
+    minlist.value = preview
+    if (!addressPicked) cityList.value = preview.address
+  }
+
+  function onAddressPicked(payload: unknown) {
+    const address = pickedAddress(payload)
+    if (!address) return
+    addressPicked = true
+    cityList.value = address
+  }
+
+  function diycity() {
+    openScreen('/pages/user/address/address?type=1')
+  }
+
+  function leave() {
+    if (alive) options.toOrders()
+  }
+
+  async function placeOrder(): Promise<string | number | undefined> {
+    const addressId = addressIdOf(cityList.value)
+    if (create_order_id.value !== '' && orderAddressId === addressId) return create_order_id.value
+    const res = await post<OrderSubmitData>(endpoints.mall.submit, {
+      address_id: addressId,
+      ...orderParams(),
+      ...options.submitParams(),
+    })
+    const orderId = res && isRecord(res.data) ? res.data.order_id : undefined
+    if (typeof orderId !== 'number' && (typeof orderId !== 'string' || orderId === '')) return undefined
+    create_order_id.value = orderId
+    orderAddressId = addressId
+    return orderId
+  }
+
+  async function uploadorder() {
+    if (submitting.value || settled.value) return
+    if (!hasAddress.value) {
+      platform.ui.showToast('请选择收获地址', { icon: 'none' })
+      return
+    }
+    const refusal = options.refusal?.()
+    if (refusal) {
+      platform.ui.showToast(refusal, { icon: 'none' })
+      return
+    }
+    const now = Date.now()
+    if (now - lasttime < options.guardMs) return
+    lasttime = now
+    submitting.value = true
+    try {
+      const orderId = await placeOrder()
+      if (orderId === undefined) return
+      const payWay = options.payWay()
+      const res = await get<OrderPayData>(endpoints.mall.payData, { order_id: orderId, pay_type: payWay, ...options.payParams() })
+      if (!res || !isRecord(res.data)) return
+      if (Number(res.data.status) === 1) settled.value = true
+      await runPaymentHandoff({
+        payWay,
+        reply: res,
+        nothingToPayDelayMs: AFTER_PAYMENT_DELAY_MS,
+        paid: (how) => {
+          settled.value = true
+          if (how === 'nothing-to-pay') return leave()
+          platform.ui.showToast('支付成功', { icon: 'none' })
+          later(AFTER_PAYMENT_DELAY_MS, leave)
+        },
+        // The order stays unpaid on the server and here; the next tap pays it.
+        notPaid: () => {},
+      })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  onLoad((query) => {
+    goods_id.value = query.goods_id ?? ''
+    choice.value = readGoodsData(query.goodsData)
+    platform.events.on('changedz', onAddressPicked)
+    void loadPreview()
+  })
+
+  onUnload(() => {
+    alive = false
+    platform.events.off('changedz', onAddressPicked)
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  })
+
+  return { goods_id, choice, minlist, previewLoaded, cityList, hasAddress, submitting, settled, create_order_id, diycity, uploadorder }
+}

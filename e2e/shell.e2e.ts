@@ -32,10 +32,11 @@ describe('the app shell in a phone browser', () => {
     assert.equal(await page.locator('.tab-bar').isVisible(), false)
     await snapshot(page, 'shell-deep-link')
 
+    // Back is the browser's back: to the page before the typed address, the 置换 tab.
     await page.goBack()
     await page.locator('.tab-bar').waitFor({ state: 'visible' })
-    assert.equal(await page.getAttribute('.tab-bar__item >> nth=0', 'aria-selected'), 'true')
-    assert.equal(decodeURIComponent(new URL(page.url()).hash), '#/pages/index/index')
+    assert.equal(await page.getAttribute('.tab-bar__item >> nth=2', 'aria-selected'), 'true')
+    assert.equal(decodeURIComponent(new URL(page.url()).hash), '#/pages/index/case')
     assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
     await context.close()
   })

@@ -9,6 +9,7 @@ import { defaultConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
+import { setFulfilmentDelay } from './services/carrier.ts'
 import { setHashLimits } from './services/passwords.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
@@ -65,6 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   setHashLimits({ concurrency: config.PASSWORD_HASH_CONCURRENCY, queue: config.PASSWORD_HASH_QUEUE })
+  setFulfilmentDelay(config.FULFILMENT_DELAY_SECONDS * 1000)
   const logger = options.logger ?? false
   const app = Fastify({
     logger:

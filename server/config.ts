@@ -51,6 +51,8 @@ export interface Config {
   PAY_PROVIDER: string
   SMS_PROVIDER: string
   WEIXIN_LOGIN: string
+  /** How long after payment the sandbox warehouse hands a parcel to the carrier. */
+  FULFILMENT_DELAY_SECONDS: number
   /** What the log keeps: at `info`, starts, refusals and failures; at `debug`, every request too. */
   LOG_LEVEL: LogLevel
 }
@@ -80,6 +82,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   IP_SMS_PER_MINUTE: 5,
   IP_SMS_PER_DAY: 30,
   TRUST_PROXY: undefined,
+  FULFILMENT_DELAY_SECONDS: 120,
   PAY_PROVIDER: 'sandbox',
   SMS_PROVIDER: 'sandbox',
   WEIXIN_LOGIN: 'sandbox',
@@ -124,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     IP_SMS_PER_MINUTE: integerSetting('IP_SMS_PER_MINUTE', text('IP_SMS_PER_MINUTE'), defaultConfig.IP_SMS_PER_MINUTE, 1, 1_000_000),
     IP_SMS_PER_DAY: integerSetting('IP_SMS_PER_DAY', text('IP_SMS_PER_DAY'), defaultConfig.IP_SMS_PER_DAY, 1, 100_000_000),
     TRUST_PROXY: text('TRUST_PROXY'),
+    FULFILMENT_DELAY_SECONDS: integerSetting('FULFILMENT_DELAY_SECONDS', text('FULFILMENT_DELAY_SECONDS'), defaultConfig.FULFILMENT_DELAY_SECONDS, 0, 7 * 24 * 3600),
     PAY_PROVIDER: text('PAY_PROVIDER')?.toLowerCase() ?? defaultConfig.PAY_PROVIDER,
     SMS_PROVIDER: text('SMS_PROVIDER')?.toLowerCase() ?? defaultConfig.SMS_PROVIDER,
     WEIXIN_LOGIN: text('WEIXIN_LOGIN')?.toLowerCase() ?? defaultConfig.WEIXIN_LOGIN,

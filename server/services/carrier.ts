@@ -10,7 +10,12 @@ import type { WuliuData, WuliuTrace } from '../../src/common/warehouseTypes.ts'
 export const sandboxCarrierName = 'Tindle速运'
 
 /** How long after payment the sandbox warehouse hands a parcel to the carrier. */
-export const fulfilmentDelayMs = 2 * 60 * 1000
+export let fulfilmentDelayMs = 2 * 60 * 1000
+
+/** The `FULFILMENT_DELAY_SECONDS` setting: the sandbox warehouse of this process packs that fast. */
+export function setFulfilmentDelay(ms: number): void {
+  fulfilmentDelayMs = ms
+}
 
 /** Where the sandbox warehouse ships from, named in the first events. */
 const origin = 'Tindle仓储中心（杭州）'

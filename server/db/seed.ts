@@ -7,6 +7,7 @@ import { seedDemoCoupons } from './seeds/demoCoupons.ts'
 import { seedEditions } from './seeds/editions.ts'
 import { seedMall } from './seeds/mall.ts'
 import { seedSpecs } from './seeds/specs.ts'
+import { seedWelcomeGrants } from './seeds/welcomeGrants.ts'
 import { seedTeam } from './seeds/team.ts'
 
 export interface SeedStep {
@@ -25,6 +26,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'box goods specifications', run: seedSpecs },
   { name: 'demo team', run: seedTeam },
   { name: 'mall catalogue', run: seedMall },
+  { name: 'welcome grants of existing phones', run: seedWelcomeGrants },
 ]
 
 /**

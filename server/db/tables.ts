@@ -270,6 +270,7 @@ export interface Tables {
   }
   mall_favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number }
   address_events: { id: Generated<number>; kind: string; address: string; at: number }
+  welcome_grants: { phone_hash: string; granted_at: number }
   mall_orders: {
     id: Generated<number>
     order_no: string

@@ -15,6 +15,8 @@ import { formatDay } from './chinaTime.ts'
 import { formatCents } from './money.ts'
 import { minSpendText, modePrice, type PayMode } from './pricing.ts'
 import { registerUserCreatedHook } from './userHooks.ts'
+import { findUserById } from '../db/userRepository.ts'
+import { claimWelcome } from '../db/welcomeGrantRepository.ts'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -52,7 +54,10 @@ export async function grantWelcomeCoupons(db: Db, userId: number, now = Date.now
   return granted
 }
 
+// Once per phone number: closing the account and registering the number again brings none.
 registerUserCreatedHook(async (db, userId) => {
+  const user = await findUserById(db, userId)
+  if (user?.mobile && !(await claimWelcome(db, user.mobile, Date.now()))) return
   await grantWelcomeCoupons(db, userId)
 })
 

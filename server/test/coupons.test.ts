@@ -78,3 +78,33 @@ describe('the coupon screen lists (coupon/index)', () => {
     expect(await lists(token)).toEqual({ usable: ['我的券'], spent: [] })
   })
 })
+
+describe('welcome coupons', () => {
+  let app: FastifyInstance
+  afterEach(() => app?.close())
+
+  const register = async (mobile: string) => {
+    await api(app, '/api/v1/sms/mobileSend', { body: { mobile, event: 'register', type: 1 } })
+    const { body } = await api<{ access_token: string }>(app, '/api/v1/passport/doLogin', { body: { mobile, captcha: '135790' } })
+    return body.data!.access_token
+  }
+  const welcomeCount = async (token: string) => {
+    const { body } = await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1, page: 1 } })
+    return body.data!.list.length
+  }
+
+  it('come once per phone number: closing the account and registering the number again brings none', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    app = await build({ SMS_SANDBOX_CODE: '135790' })
+    const first = await register('13911112222')
+    expect(await welcomeCount(first)).toBe(2)
+    await api(app, '/api/v1/passport/logoff', { method: 'POST', token: first, body: {} })
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await welcomeCount(await register('13911112222'))).toBe(0)
+    expect(await welcomeCount(await register('13933334444'))).toBe(2)
+    // Only a keyed hash of a number is kept.
+    const kept = await app.db.selectFrom('welcome_grants').select('phone_hash').execute()
+    expect(kept.some(({ phone_hash }) => phone_hash.includes('13911112222'))).toBe(false)
+    vi.useRealTimers()
+  })
+})

@@ -15,4 +15,15 @@ export const limitMigrations: Migration[] = [
       CREATE INDEX address_events_address ON address_events(kind, address, at);
     `,
   },
+  {
+    name: 'welcome coupons once per phone',
+    sql: `
+      -- A keyed hash of each phone number whose account got the welcome coupons, kept when the
+      -- account is closed (the number itself is not), so that the number gets them once.
+      CREATE TABLE welcome_grants (
+        phone_hash TEXT PRIMARY KEY,
+        granted_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -102,17 +102,18 @@ export async function listSpendableCoupons(
     .execute()
 }
 
-/** The use a box order makes of the coupon it is created with (see services/boxOrders.ts). */
+/** The uses an order makes of the coupon it is created with (see services/boxOrders.ts, mallOrders.ts). */
 const boxOrderUse = 'box_order'
+const mallOrderUse = 'mall_order'
 
-/** A coupon of the coupon screen; `held` while an unpaid box order holds it. */
+/** A coupon of the coupon screen; `held` while an unpaid box or mall order holds it. */
 export interface ListedCoupon extends UserCoupon {
   held: boolean
 }
 
 /**
  * The coupon screen's two lists: still usable, or used / expired (newest first). A coupon held
- * by an unpaid box order is not spent yet: it is listed as usable, marked held, and comes back
+ * by an unpaid box or mall order is not spent yet: it is listed as usable, marked held, and comes back
  * free when the order is cancelled or expires, or goes to the second list when it is paid.
  */
 export async function listCouponsOfUser(
@@ -127,17 +128,23 @@ export async function listCouponsOfUser(
     .leftJoin('box_orders as o', (join) =>
       join.onRef('o.id', '=', 'c.used_ref_id').on('c.used_kind', '=', boxOrderUse).on('o.status', '=', 'unpaid'),
     )
+    .leftJoin('mall_orders as m', (join) =>
+      join.onRef('m.id', '=', 'c.used_ref_id').on('c.used_kind', '=', mallOrderUse).on('m.status', '=', 'unpaid'),
+    )
     .select(couponColumns.map((column) => `c.${column}` as const))
-    .select('o.id as holding_order_id')
+    .select((eb) => eb.fn.coalesce('o.id', 'm.id').as('holding_order_id'))
     .where('c.user_id', '=', userId)
   const listed =
     which === 'usable'
       ? mine
-          .where((eb) => eb.or([eb.and([eb('c.used_at', 'is', null), eb('c.end_at', '>', now)]), eb('o.id', 'is not', null)]))
+          .where((eb) =>
+            eb.or([eb.and([eb('c.used_at', 'is', null), eb('c.end_at', '>', now)]), eb('o.id', 'is not', null), eb('m.id', 'is not', null)]),
+          )
           .orderBy('c.end_at')
           .orderBy('c.id')
       : mine
           .where('o.id', 'is', null)
+          .where('m.id', 'is', null)
           .where((eb) => eb.or([eb('c.used_at', 'is not', null), eb('c.end_at', '<=', now)]))
           .orderBy((eb) => eb.fn.coalesce('c.used_at', 'c.end_at'), 'desc')
           .orderBy('c.id', 'desc')

@@ -108,3 +108,27 @@ describe('welcome coupons', () => {
     vi.useRealTimers()
   })
 })
+
+describe('a coupon held by an unpaid mall order', () => {
+  let app: FastifyInstance
+  afterEach(() => app?.close())
+
+  it('stands among the usable ones, marked held, until the order is cancelled', async () => {
+    app = await build()
+    const { user, token } = await createUserWithToken(app)
+    const coupon = await giveCoupon(app, user.id, { sub: 300, scope: 'goods', name: '商城券' })
+    const address = await api<{ id: number }>(app, '/api/v1/address/edit', {
+      token,
+      body: { name: '林小盒', mobile: '13912340000', province_id: '110000', city_id: '110100', district_id: '110101', detail: '星河路 88 号', is_default: 1 },
+    })
+    const placed = await api<{ order_id: number }>(app, '/api/v1/order/submit', {
+      token,
+      body: { address_id: address.body.data!.id, goods_id: 1, combination: '', num: 1, coupon_id: coupon.id },
+    })
+    expect(placed.body.code).toBe(0)
+    const usable = async () => (await api<CouponCardListData>(app, '/api/v1/coupon/index', { token, query: { status: 1, page: 1 } })).body.data!.list
+    expect((await usable()).find((card) => card.name === '商城券')?.held).toBe(1)
+    await api(app, '/api/v1/order/cancel', { token, query: { order_id: placed.body.data!.order_id } })
+    expect((await usable()).find((card) => card.name === '商城券')?.held).toBeUndefined()
+  })
+})

@@ -9,12 +9,12 @@ import type {
 } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, publicBase, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, publicBase, querySchema } from '../../api.ts'
 import { uploads } from '../../plugins/uploads.ts'
 import { boxDetail, bulletchat, defaultIndex, prizeList } from '../../services/boxCatalogue.ts'
 import { rewardShare, sharePosterPath } from '../../services/share.ts'
 
-const boxIdQuery = querySchema({ box_id: { type: 'integer', minimum: 1 } }, ['box_id'])
+const boxIdQuery = querySchema({ box_id: idSchema }, ['box_id'])
 
 /** The box catalogue of the home screen and sharing for a gift box. */
 export default async function boxRoutes(app: FastifyInstance) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { CatListData, ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { listArticlesOfCat } from '../../db/articleRepository.ts'
 import { sandboxChat } from '../../plugins/sandboxChat.ts'
 
@@ -11,7 +11,7 @@ export default async function helpRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { cat_id: number }; Reply: ResponseEnvelope<CatListData> }>(
     apiPath(endpoints.index.catList),
-    { schema: { querystring: querySchema({ cat_id: { type: 'integer', minimum: 1 } }, ['cat_id']) } },
+    { schema: { querystring: querySchema({ cat_id: idSchema }, ['cat_id']) } },
     // A category without articles is an empty list, not a refusal: the screen then shows nothing.
     async (request) =>
       ok<CatListData>({

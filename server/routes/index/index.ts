@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ArticleData, EditionData, ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { findArticle } from '../../db/articleRepository.ts'
 import type { Ptype } from '../../db/editionRepository.ts'
 import { BusinessError } from '../../errors.ts'
@@ -39,7 +39,7 @@ export default async function indexRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<ArticleData> }>(
     apiPath(endpoints.index.wenzhang),
-    { schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) } },
+    { schema: { querystring: querySchema({ id: idSchema }, ['id']) } },
     async (request) => {
       const article = await findArticle(app.db, request.query.id)
       if (!article) throw new BusinessError('文章不存在')

@@ -8,12 +8,12 @@ import type {
 } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { goodsDetail, mhIndex } from '../../services/boxCatalogue.ts'
 import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/boxOrders.ts'
 import type { PayMode } from '../../services/pricing.ts'
 
-const id = { type: 'integer', minimum: 1 } as const
+const id = idSchema
 const payMode = { type: 'integer', enum: [1, 2, 3] } as const
 /** "" (or 0) when no coupon is chosen, else the user's coupon id. */
 const userCouponId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const

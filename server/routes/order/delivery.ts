@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '../../../src/common/warehouseTypes.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { previewDelivery, submitDelivery, trackDelivery } from '../../services/delivery.ts'
 import { trackMallOrder } from '../../services/mallOrders.ts'
 
-const id = { type: 'integer', minimum: 1 } as const
+const id = idSchema
 /** An address id, or "" / 0 / nothing while none is chosen. */
 const addressId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
 

@@ -3,7 +3,7 @@ import type { OpenBoxData, UserBoxListData, WarehouseListData } from '../../../s
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import type { ExchangeData, ExchangePreviewData, GiveData } from '../../../src/common/warehouseTypes.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { expireStaleDeliveries } from '../../services/delivery.ts'
 import {
   exchangeItem,
@@ -15,8 +15,8 @@ import {
   type WarehouseFilter,
 } from '../../services/warehouse.ts'
 
-const page = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
-const id = { type: 'integer', minimum: 1 } as const
+const page = pageSchema
+const id = idSchema
 
 /** The warehouse: won goods by filter, unopened boxes, opening a box, exchanging and giving goods. */
 export default async function warehouseRoutes(app: FastifyInstance) {

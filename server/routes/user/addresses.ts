@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AddressListData, AddressSaveData } from '../../../src/common/warehouseTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { addressRules, deleteAddress, listAddresses, saveAddress, type AddressInput } from '../../services/addresses.ts'
 import { regionTreeReply } from '../../services/regions.ts'
 
@@ -16,7 +16,7 @@ export default async function addressRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: querySchema({
-          page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+          page: pageSchema,
           pagesize: { type: 'integer', minimum: 1, maximum: addressRules.maxPageSize, default: addressRules.defaultPageSize },
           // The picking screens send 1, the user centre nothing; the list is the same for both.
           type: text(16),
@@ -59,7 +59,7 @@ export default async function addressRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<Record<string, never>> }>(
     apiPath(endpoints.user.delAddress),
     {
-      schema: { querystring: querySchema({ id: { type: 'integer', minimum: 1 } }, ['id']) },
+      schema: { querystring: querySchema({ id: idSchema }, ['id']) },
       preHandler: app.requireUser,
     },
     async (request) => {

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { BoxCouponListData, CouponCardListData } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { expireStaleBoxOrders } from '../../services/boxOrders.ts'
 import { listBoxCoupons, listCouponCards } from '../../services/coupons.ts'
 import type { PayMode } from '../../services/pricing.ts'
 
-const page = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
 
 /** The user's coupons: those usable on a box order, and the coupon screen's two lists. */
 export default async function couponRoutes(app: FastifyInstance) {
@@ -16,7 +15,7 @@ export default async function couponRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: querySchema(
-          { box_id: { type: 'integer', minimum: 1 }, type: { type: 'integer', enum: [1, 2, 3] }, page },
+          { box_id: idSchema, type: { type: 'integer', enum: [1, 2, 3] }, page: pageSchema },
           ['box_id', 'type'],
         ),
       },
@@ -33,7 +32,7 @@ export default async function couponRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { status: 1 | 2; page: number }; Reply: ResponseEnvelope<CouponCardListData> }>(
     apiPath(endpoints.user.cardList),
     {
-      schema: { querystring: querySchema({ status: { type: 'integer', enum: [1, 2], default: 1 }, page }) },
+      schema: { querystring: querySchema({ status: { type: 'integer', enum: [1, 2], default: 1 }, page: pageSchema }) },
       preHandler: app.requireUser,
     },
     async (request) => {

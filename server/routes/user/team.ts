@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TeamListData } from '../../../src/common/warehouseTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, ok, pageSchema, querySchema } from '../../api.ts'
 import type { TeamLevel } from '../../db/teamRepository.ts'
 import { teamList } from '../../services/team.ts'
 
@@ -12,7 +12,7 @@ export default async function teamRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: querySchema({
-          page: { type: 'integer', minimum: 1, maximum: 10000, default: 1 },
+          page: pageSchema,
           status: { type: 'integer', enum: [1, 2], default: 1 },
         }),
       },

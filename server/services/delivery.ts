@@ -26,6 +26,7 @@ import { closePendingPayments } from '../db/paymentRepository.ts'
 import { listSpecCombinations, listSpecGroups, type SpecGroup } from '../db/specRepository.ts'
 import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { sweepInBatches } from './sweep.ts'
 import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { formatCents } from './money.ts'
@@ -323,23 +324,17 @@ export async function expireStaleDeliveries(db: Db, userId: number, now = Date.n
  * how many deliveries this run cancelled.
  */
 export async function expireUnpaidDeliveries(db: Db, now: number, batchSize = 100): Promise<number> {
-  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`batch size must be a whole number ≥ 1, got ${batchSize}`)
-  let total = 0
-  for (;;) {
-    const { claimed, cancelled } = await transaction(db, async (trx) => {
-      const deliveries = await claimStaleUnpaidDeliveries(trx, now - unpaidDeliveryTtlMs, batchSize)
-      let done = 0
-      for (const delivery of deliveries) if (await cancelDelivery(trx, delivery, now)) done++
-      return { claimed: deliveries.length, cancelled: done }
-    })
-    total += cancelled
-    if (claimed < batchSize || cancelled === 0) return total
-  }
+  return sweepInBatches(
+    db,
+    batchSize,
+    (trx, limit) => claimStaleUnpaidDeliveries(trx, now - unpaidDeliveryTtlMs, limit),
+    (trx, delivery) => cancelDelivery(trx, delivery, now),
+  )
 }
 
 /**
- * `wuliu`: where the parcel of a delivered warehouse goods is (`type` 2). Mall orders (`type`
- * 1) have no parcels yet. Another user's goods is answered as missing.
+ * `wuliu`: where the parcel of a delivered warehouse goods is (`type` 2); mall orders (`type`
+ * 1) are tracked by `trackMallOrder`. Another user's goods is answered as missing.
  */
 export async function trackDelivery(db: Db, userId: number, input: { order_id: number; type: number }, now = Date.now()): Promise<WuliuData> {
   if (input.type !== 2) throw new BusinessError('订单不存在')

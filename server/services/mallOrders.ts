@@ -50,6 +50,7 @@ import { findParcel, insertParcelOnce } from '../db/parcelRepository.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
 import { findUserById } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { sweepInBatches } from './sweep.ts'
 import { cancelBoxOrder, expireStaleBoxOrders, payBoxOrderAgain, providerFor, unpaidBoxOrderTtlMs, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { boxCouponEntry, couponPageSize } from './coupons.ts'
@@ -462,20 +463,12 @@ export async function expireStaleMallOrders(db: Db, userId: number, now = Date.n
  * Answers how many orders this run cancelled.
  */
 export async function expireUnpaidMallOrders(db: Db, now: number, batchSize = 100): Promise<number> {
-  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`batch size must be a whole number ≥ 1, got ${batchSize}`)
-  let total = 0
-  for (;;) {
-    const { claimed, cancelled } = await transaction(db, async (trx) => {
-      const orders = await claimStaleUnpaidMallOrders(trx, now, batchSize)
-      let done = 0
-      for (const order of orders) if (await cancelOrder(trx, order, now)) done++
-      return { claimed: orders.length, cancelled: done }
-    })
-    total += cancelled
-    // A short batch means nothing is left that this run may take; a batch that cancelled
-    // nothing would only be claimed again.
-    if (claimed < batchSize || cancelled === 0) return total
-  }
+  return sweepInBatches(
+    db,
+    batchSize,
+    (trx, limit) => claimStaleUnpaidMallOrders(trx, now, limit),
+    (trx, order) => cancelOrder(trx, order, now),
+  )
 }
 
 /** `cancel` in `mall`: the user's unpaid order, mall or mystery-box. */

@@ -67,6 +67,7 @@ export const screenRegistry: readonly ScreenEntry[] = [
   { path: 'pages/user/shoucang', title: '收藏商品', pullDown: true },
   { path: 'pages/user/balance', title: '我的Tindle豆' },
   { path: 'pages/user/coupon', title: '我的优惠券' },
+  { path: 'pages/user/fair', title: '公平验证' },
   { path: 'pages/user/order/mystore', title: '我的仓库' },
   { path: 'pages/user/order/storeDetail', title: '详情' },
   { path: 'pages/user/order/order', title: '我的订单', pullDown: true },

@@ -86,6 +86,13 @@ export const endpoints = {
     openBox: 'box-order/openBox',
     wuliu: 'logistics/getSearch',
   },
+  fair: {
+    seed: 'fair/seed',
+    clientSeed: 'fair/clientSeed',
+    rotate: 'fair/rotate',
+    draws: 'fair/draws',
+    oddsVersion: 'fair/oddsVersion',
+  },
 } as const
 
 export type EndpointCatalogue = typeof endpoints

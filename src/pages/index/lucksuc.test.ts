@@ -106,6 +106,13 @@ describe('results of a paid order', () => {
     expect(topScreen()!.query).toEqual({ checktop: '0', state: '0' })
   })
 
+  it('"公平验证" under the prizes opens the draw check on top of the results', async () => {
+    await start()
+    await h.open('/pages/index/lucksuc?order_id=77')
+    await tap(button('公平验证'))
+    expect(stackPaths()).toEqual(['pages/index/lucksuc', 'pages/user/fair'])
+  })
+
   it('"再来一次" goes back past the order confirmation to the screen where the box was chosen', async () => {
     await start()
     await h.open('/pages/index/detail?box_id=3')

@@ -37,6 +37,8 @@ describe('loadConfig', () => {
         PAY_PROVIDER: 'Wechat-Direct',
         SMS_PROVIDER: 'aliyun',
         WEIXIN_LOGIN: 'open-platform',
+        ODDS_NOTICE_HOURS: '0',
+        BOX_PRICE_CAP: '99.5',
       }),
     ).toEqual({
       PORT: 18080,
@@ -65,6 +67,8 @@ describe('loadConfig', () => {
       PAY_PROVIDER: 'wechat-direct',
       SMS_PROVIDER: 'aliyun',
       WEIXIN_LOGIN: 'open-platform',
+      ODDS_NOTICE_HOURS: 0,
+      BOX_PRICE_CAP: 9950,
     })
   })
 
@@ -75,6 +79,11 @@ describe('loadConfig', () => {
     ['TOKEN_TTL_DAYS', '1.5', /TOKEN_TTL_DAYS/],
     ['WEIXIN_PAY', 'maybe', /WEIXIN_PAY/],
     ['SMS_SANDBOX_CODE', '12ab', /SMS_SANDBOX_CODE/],
+    ['ODDS_NOTICE_HOURS', '-1', /ODDS_NOTICE_HOURS/],
+    ['ODDS_NOTICE_HOURS', '12.5', /ODDS_NOTICE_HOURS/],
+    ['BOX_PRICE_CAP', '0', /BOX_PRICE_CAP/],
+    ['BOX_PRICE_CAP', '200.001', /BOX_PRICE_CAP/],
+    ['BOX_PRICE_CAP', '两百', /BOX_PRICE_CAP/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

@@ -1,4 +1,5 @@
 import type { PaySwitch } from '../src/common/types.ts'
+import { formatCents, parseYuan } from './services/money.ts'
 
 export interface Config {
   PORT: number
@@ -55,6 +56,16 @@ export interface Config {
   FULFILMENT_DELAY_SECONDS: number
   /** What the log keeps: at `info`, starts, refusals and failures; at `debug`, every request too. */
   LOG_LEVEL: LogLevel
+  /**
+   * Hours between publishing a box's new odds and their taking effect, so that buyers see a
+   * change coming before it applies to them.
+   */
+  ODDS_NOTICE_HOURS: number
+  /**
+   * The most one opening may cost, in cents (the environment gives yuan, "200.00"): guidance for
+   * mystery-box sellers caps the price of a single opening.
+   */
+  BOX_PRICE_CAP: number
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -87,6 +98,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   SMS_PROVIDER: 'sandbox',
   WEIXIN_LOGIN: 'sandbox',
   LOG_LEVEL: 'info',
+  ODDS_NOTICE_HOURS: 24,
+  BOX_PRICE_CAP: 20_000,
 })
 
 export class ConfigError extends Error {
@@ -132,7 +145,23 @@ export function loadConfig(env: Env = process.env): Config {
     SMS_PROVIDER: text('SMS_PROVIDER')?.toLowerCase() ?? defaultConfig.SMS_PROVIDER,
     WEIXIN_LOGIN: text('WEIXIN_LOGIN')?.toLowerCase() ?? defaultConfig.WEIXIN_LOGIN,
     LOG_LEVEL: logLevelSetting(text('LOG_LEVEL')),
+    ODDS_NOTICE_HOURS: integerSetting('ODDS_NOTICE_HOURS', text('ODDS_NOTICE_HOURS'), defaultConfig.ODDS_NOTICE_HOURS, 0, 24 * 365),
+    BOX_PRICE_CAP: yuanSetting('BOX_PRICE_CAP', text('BOX_PRICE_CAP'), defaultConfig.BOX_PRICE_CAP),
   }
+}
+
+function yuanSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback
+  let cents: number
+  try {
+    cents = parseYuan(value)
+  } catch {
+    cents = NaN
+  }
+  if (!Number.isSafeInteger(cents) || cents <= 0) {
+    throw new ConfigError(`${name} must be an amount in yuan above 0 such as ${formatCents(fallback)}, got "${value}"`)
+  }
+  return cents
 }
 
 function integerSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {

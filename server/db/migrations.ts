@@ -2,6 +2,7 @@ import { accountMigrations } from './migrations/account.ts'
 import { limitMigrations } from './migrations/limits.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
+import { fairMigrations } from './migrations/fair.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { peopleMigrations } from './migrations/people.ts'
@@ -140,3 +141,4 @@ migrations.push(...deliveryMigrations)
 migrations.push(...mallMigrations)
 migrations.push(...limitMigrations)
 migrations.push(...mallOrderMigrations)
+migrations.push(...fairMigrations)

@@ -135,6 +135,8 @@ export interface Tables {
     created_at: number
     paid_at: number | null
     cancelled_at: number | null
+    /** The odds version in force when the order was submitted; NULL for orders paid before versions. */
+    odds_version_id: Generated<number | null>
   }
   box_draws: {
     id: Generated<number>
@@ -305,5 +307,55 @@ export interface Tables {
     cancelled_at: number | null
     sent_at: number | null
     confirmed_at: number | null
+  }
+  odds_versions: {
+    id: Generated<number>
+    box_id: number
+    version: number
+    level_count: number
+    prize_count: number
+    published_at: number
+    effective_at: number
+  }
+  odds_version_levels: { version_id: number; level_id: number; position: number; name: string; icon: string; odds: number }
+  odds_version_prizes: {
+    version_id: number
+    prize_id: number
+    level_id: number
+    goods_id: number
+    name: string
+    icon: string
+    price_cents: number
+    sort: Generated<number>
+  }
+  fair_seeds: {
+    id: Generated<number>
+    user_id: number
+    server_seed: string
+    server_seed_hash: string
+    client_seed: string
+    next_nonce: Generated<number>
+    created_at: number
+    revealed_at: number | null
+  }
+  draw_log: {
+    id: Generated<number>
+    draw_id: number
+    order_id: number
+    seq: number
+    user_id: number
+    box_id: number
+    odds_version_id: number
+    odds_version: number
+    seed_id: number
+    server_seed_hash: string
+    client_seed: string
+    nonce: number
+    level_id: number
+    prize_id: number
+    guarantee: Generated<0 | 1>
+    created_at: number
+    prev_hash: string
+    hash: string
   }
 }

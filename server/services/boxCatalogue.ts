@@ -17,10 +17,13 @@ import {
   listBoxPrizes,
   listPrizesOfBoxes,
   type Box,
+  type BoxLevel,
   type BoxPrizeView,
 } from '../db/boxRepository.ts'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'
+import { formatMinute } from './chinaTime.ts'
+import { oddsInForce } from './fair.ts'
 import { formatCents } from './money.ts'
 import { modePrice } from './pricing.ts'
 
@@ -97,10 +100,25 @@ export async function boxDetail(db: Db, boxId: number): Promise<BoxDetailData> {
   }
 }
 
-/** `index` in `mhapi`: one box in full, with the boxes of the drop-down in home order. */
-export async function mhIndex(db: Db, boxId: number): Promise<MhIndexData> {
+/** The version's prizes as the screens list them: by level in draw order, then as sorted. */
+function displayOrder(levels: readonly BoxLevel[], prizes: readonly BoxPrizeView[]): BoxPrizeView[] {
+  const position = new Map(levels.map((level, index) => [level.id, index]))
+  return [...prizes].sort(
+    (a, b) => (position.get(a.level_id) ?? 0) - (position.get(b.level_id) ?? 0) || a.sort - b.sort || a.id - b.id,
+  )
+}
+
+/**
+ * `index` in `mhapi`: one box in full, with the boxes of the drop-down in home order. The odds
+ * and prizes shown are those of the version in force, the ones an order submitted now is drawn
+ * under, with the next version named once it is published.
+ */
+export async function mhIndex(db: Db, boxId: number, now = Date.now()): Promise<MhIndexData> {
   const box = await requireBox(db, boxId)
-  const [levels, prizes, boxes] = await Promise.all([listBoxLevels(db, box.id), listBoxPrizes(db, box.id), listBoxesOnSale(db)])
+  const [odds, boxes] = await Promise.all([oddsInForce(db, box.id, now), listBoxesOnSale(db)])
+  const { current, upcoming } = odds
+  const levels = current?.levels ?? (await listBoxLevels(db, box.id))
+  const prizes = current ? displayOrder(current.levels, current.prizes) : await listBoxPrizes(db, box.id)
   return {
     box: { box_id: box.id, name: box.name, cover_pic: box.cover_pic, price: formatCents(box.price_cents) },
     level_list: levels.map((level) => ({
@@ -118,6 +136,9 @@ export async function mhIndex(db: Db, boxId: number): Promise<MhIndexData> {
       price: formatCents(prize.price_cents),
     })),
     box_list: boxes.map((entry) => ({ box_id: entry.id, name: entry.name, cover_pic: entry.cover_pic })),
+    odds_version: current?.version.version ?? null,
+    odds_effective_at: current ? formatMinute(current.version.effective_at) : null,
+    upcoming_version: upcoming ? { version: upcoming.version, effective_at: formatMinute(upcoming.effective_at) } : null,
   }
 }
 

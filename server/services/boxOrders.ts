@@ -10,14 +10,16 @@ import {
   markBoxOrderPaid,
   type BoxOrder,
 } from '../db/boxOrderRepository.ts'
-import { findBoxOnSale, listBoxLevels, listBoxPrizes, type Box } from '../db/boxRepository.ts'
+import { findBoxOnSale, type Box } from '../db/boxRepository.ts'
 import { findUserCoupon, releaseUserCoupon, spendUserCoupon } from '../db/couponRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
+import { setOrderOddsVersion, type OddsVersionContent } from '../db/oddsRepository.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
 import { listWarehouseItemsOfBoxOrder } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { spendableBoxCoupons } from './coupons.ts'
-import { drawForOrder, undrawableReason } from './draw.ts'
+import { drawForOrder } from './draw.ts'
+import { drawableOdds, oddsOfOrder } from './fair.ts'
 import { formatCents } from './money.ts'
 import { createPayment, registerPaymentHandler, type SignedPayData } from './payments.ts'
 import { priceBoxOrder, type BoxOrderPrice, type PayMode } from './pricing.ts'
@@ -40,11 +42,11 @@ export interface PaySettings {
 /** The coupon chosen on the order: none, one by id, or (preview only) the best one there is. */
 export type CouponChoice = { kind: 'none' } | { kind: 'id'; id: number } | { kind: 'best' }
 
-async function boxForSale(db: Db, boxId: number): Promise<Box> {
+/** A box on sale with the odds version an order of it submitted at `now` is drawn under. */
+async function boxForSale(db: Db, boxId: number, now: number): Promise<{ box: Box; odds: OddsVersionContent }> {
   const box = await findBoxOnSale(db, boxId)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
-  if (undrawableReason(await listBoxLevels(db, box.id), await listBoxPrizes(db, box.id))) throw new BusinessError('该盲盒暂不可购买')
-  return box
+  return { box, odds: await drawableOdds(db, box.id, now) }
 }
 
 async function priceWithChoice(
@@ -117,7 +119,7 @@ export async function previewBoxOrder(
   now = Date.now(),
 ): Promise<SubmitPreviewData> {
   await expireStaleBoxOrders(db, userId, now)
-  const box = await boxForSale(db, input.box_id)
+  const { box } = await boxForSale(db, input.box_id, now)
   const price = await priceWithChoice(db, userId, box, input.pay_mode, input.coupon, now)
   return {
     box_id: box.id,
@@ -173,7 +175,7 @@ export async function submitBoxOrder(
 ): Promise<SubmitResult> {
   await expireStaleBoxOrders(db, userId, now)
   return transaction(db, async (trx): Promise<SubmitResult> => {
-    const box = await boxForSale(trx, input.box_id)
+    const { box, odds } = await boxForSale(trx, input.box_id, now)
     const choice: CouponChoice = input.user_coupon_id === null ? { kind: 'none' } : { kind: 'id', id: input.user_coupon_id }
     const price = await priceWithChoice(trx, userId, box, input.pay_mode, choice, now)
     const provider = price.payCents > 0 ? providerFor(input.pay_type, settings) : undefined
@@ -193,6 +195,8 @@ export async function submitBoxOrder(
       pay_type: input.pay_type,
       created_at: now,
     })
+    // The order is drawn under the odds shown when it was submitted, whatever is published later.
+    await setOrderOddsVersion(trx, order.id, odds.version.id)
     // The coupon was read as unused above; on PostgreSQL a concurrent order may have spent it
     // since, and this conditional write is what decides.
     if (
@@ -222,7 +226,7 @@ async function payOrder(db: Db, order: BoxOrder, now: number): Promise<void> {
     if (current?.status === 'paid') return
     throw new BusinessError('订单已取消，支付未生效')
   }
-  await drawForOrder(db, { ...order, status: 'paid', paid_at: now }, now)
+  await drawForOrder(db, { ...order, status: 'paid', paid_at: now }, await oddsOfOrder(db, order), now)
 }
 
 registerPaymentHandler(boxOrderKind, async (db, payment) => {

@@ -134,12 +134,28 @@ export interface MhBoxListEntry {
   cover_pic: string
 }
 
+/** A published odds version waiting to take effect. */
+export interface MhUpcomingOdds {
+  version: number
+  /** "2024.01.31 12:30", China time. */
+  effective_at: string
+}
+
 /** `index` in `mhapi` ("box/index"): one box in full. */
 export interface MhIndexData {
   box: MhBox
   level_list: MhLevel[]
   prize_list: MhPrize[]
   box_list: MhBoxListEntry[]
+  /**
+   * The odds version in force, whose levels and prizes the lists show and orders submitted now
+   * are drawn under (`fair/oddsVersion` has it in full); null for a box that cannot be bought.
+   */
+  odds_version: number | null
+  /** When that version took effect: "2024.01.31 12:30", China time. */
+  odds_effective_at: string | null
+  /** A newer version already published, with the moment it takes effect; null when none is. */
+  upcoming_version: MhUpcomingOdds | null
 }
 
 /** `goodsDetail` in `mhapi` ("box/goodsDetail"): the goods behind a prize. */

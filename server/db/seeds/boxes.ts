@@ -4,6 +4,7 @@ import { insertCouponTemplate, listUserIdsWithoutCoupons } from '../couponReposi
 import type { Db } from '../database.ts'
 import { grantWelcomeCoupons } from '../../services/coupons.ts'
 import { undrawableReason } from '../../services/draw.ts'
+import { publishFirstOddsVersion } from '../../services/fair.ts'
 
 /** The prize levels every demo box uses, rarest first; odds in thousandths of a percent. */
 export type LevelKey = 'hidden' | 'epic' | 'rare' | 'normal'
@@ -160,6 +161,8 @@ export async function seedBoxes(db: Db, now = Date.now()): Promise<void> {
     }
     const reason = undrawableReason(await listBoxLevels(db, boxId), await listBoxPrizes(db, boxId))
     if (reason) throw new Error(`seed box "${box.name}" cannot be drawn: ${reason}`)
+    // Databases made before odds versions got theirs from the migration; new ones get them here.
+    if (!(await publishFirstOddsVersion(db, boxId, now))) throw new Error(`seed box "${box.name}" has no odds version`)
   }
 
   const template = (name: string, sub: number, minSpend: number, validDays: number, welcome: boolean) =>

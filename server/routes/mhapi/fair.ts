@@ -31,7 +31,7 @@ export default async function fairRoutes(app: FastifyInstance) {
   app.post<{ Reply: ResponseEnvelope<RotateData> }>(
     apiPath(endpoints.fair.rotate),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },
-    async (request) => ok(await rotateSeed(app.db, request.user.id)),
+    async (request) => ok(await rotateSeed(app.db, request.user.id), '已更换种子'),
   )
 
   app.get<{ Querystring: { page: number }; Reply: ResponseEnvelope<FairDrawListData> }>(

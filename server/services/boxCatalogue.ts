@@ -51,12 +51,13 @@ const oddsNote = `<p>每个盲盒都公示全部奖品与各等级概率，每�
 <p>概率按小数点后三位四舍五入显示，各等级相加可能不完全等于 100%。商品抽奖存在概率性，付费请谨慎。</p>`
 
 /** `defaultindex`: the boxes on sale in carousel order, the odds row, the music. */
-export async function defaultIndex(db: Db): Promise<DefaultIndexData> {
+export async function defaultIndex(db: Db, now = Date.now()): Promise<DefaultIndexData> {
   const boxes = await listBoxesOnSale(db)
   const first = boxes[0]
+  // The odds shown are those an order submitted now is drawn under.
   const [prizes, firstLevels] = await Promise.all([
     listPrizesOfBoxes(db, boxes.map((box) => box.id)),
-    first ? listBoxLevels(db, first.id) : Promise.resolve([]),
+    first ? oddsInForce(db, first.id, now).then(async ({ current }) => current?.levels ?? listBoxLevels(db, first.id)) : Promise.resolve([]),
   ])
   return {
     list: boxes.map((box) => ({
@@ -74,9 +75,11 @@ export async function defaultIndex(db: Db): Promise<DefaultIndexData> {
 }
 
 /** `prizeList`: the pictures of a box's prizes and the price of one opening. */
-export async function prizeList(db: Db, boxId: number): Promise<PrizeListData> {
+export async function prizeList(db: Db, boxId: number, now = Date.now()): Promise<PrizeListData> {
   const box = await requireBox(db, boxId)
-  return { list: (await listBoxPrizes(db, box.id)).map(prizePicture), price: formatCents(box.price_cents) }
+  const { current } = await oddsInForce(db, box.id, now)
+  const prizes = current ? displayOrder(current.levels, current.prizes) : await listBoxPrizes(db, box.id)
+  return { list: prizes.map(prizePicture), price: formatCents(box.price_cents) }
 }
 
 /** `boxDetail`: the prices of the three buy modes. */

@@ -23,6 +23,7 @@ import {
 import type { Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'
 import { formatMinute } from './chinaTime.ts'
+import { listVersionLevels, oddsVersionInForce } from '../db/oddsRepository.ts'
 import { oddsInForce } from './fair.ts'
 import { formatCents } from './money.ts'
 import { modePrice } from './pricing.ts'
@@ -57,7 +58,7 @@ export async function defaultIndex(db: Db, now = Date.now()): Promise<DefaultInd
   // The odds shown are those an order submitted now is drawn under.
   const [prizes, firstLevels] = await Promise.all([
     listPrizesOfBoxes(db, boxes.map((box) => box.id)),
-    first ? oddsInForce(db, first.id, now).then(async ({ current }) => current?.levels ?? listBoxLevels(db, first.id)) : Promise.resolve([]),
+    first ? levelsInForce(db, first.id, now) : Promise.resolve([]),
   ])
   return {
     list: boxes.map((box) => ({
@@ -72,6 +73,12 @@ export async function defaultIndex(db: Db, now = Date.now()): Promise<DefaultInd
     popup: { status: 0, content: oddsNote },
     background_sound: backgroundSoundPath,
   }
+}
+
+/** The levels of the odds version in force, or the box's own rows while it has no version yet. */
+async function levelsInForce(db: Db, boxId: number, now: number): Promise<BoxLevel[]> {
+  const version = await oddsVersionInForce(db, boxId, now)
+  return version ? listVersionLevels(db, version) : listBoxLevels(db, boxId)
 }
 
 /** `prizeList`: the pictures of a box's prizes and the price of one opening. */

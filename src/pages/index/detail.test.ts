@@ -15,6 +15,7 @@ vi.mock('@/pages/index/mhdetermine.vue', otherScreen)
 vi.mock('@/pages/index/mhlistDetail.vue', otherScreen)
 vi.mock('@/pages/index/webkefuview.vue', otherScreen)
 vi.mock('@/pages/user/agreement.vue', otherScreen)
+vi.mock('@/pages/user/fair.vue', otherScreen)
 
 const levels = [
   { level_id: 1, name: '隐藏款', icon: '/uploads/level-hidden.png', probability: '1.500' },
@@ -125,6 +126,29 @@ describe('box detail: what it loads and shows', () => {
     expect(srcs('.detail__prize-icon')).toEqual(['/uploads/goods-11.png', '/uploads/goods-12.png'])
     // The drop-down list is asked for only when the menu is used.
     expect(h.server.calls('default/index')).toHaveLength(0)
+  })
+
+  it.each([
+    ['the version in force and the next one', { odds_version: 3, odds_effective_at: '2026.12.01 10:00', upcoming_version: { version: 4, effective_at: '2026.12.25 10:00' } }, ['概率版本 3 · 2026.12.01 10:00 起生效 公平验证'], ['新版本 4 将于 2026.12.25 10:00 生效']],
+    ['the version alone', { odds_version: 1, odds_effective_at: '2026.01.01 00:00', upcoming_version: null }, ['概率版本 1 · 2026.01.01 00:00 起生效 公平验证'], []],
+    ['no version (an older server, or a box that cannot be bought)', {}, [], []],
+    ['a version that is not a number', { odds_version: 'x', upcoming_version: 'soon' }, [], []],
+  ])('names the odds version of the levels shown: %s', async (_case, fields, versionLine, upcomingLine) => {
+    await openDetail((server) => {
+      routes(server)
+      server.on('GET', 'box/index', byBox((id) => ({ ...boxReply(id), ...fields })))
+    })
+    expect(texts('.detail__odds-version')).toEqual(versionLine)
+    expect(texts('.detail__odds-upcoming')).toEqual(upcomingLine)
+  })
+
+  it('leads from the odds version to the fair-draw check', async () => {
+    await openDetail((server) => {
+      routes(server)
+      server.on('GET', 'box/index', byBox((id) => ({ ...boxReply(id), odds_version: 2, odds_effective_at: '2026.12.01 10:00', upcoming_version: null })))
+    })
+    await tap(q('.detail__fair-link'))
+    expect(top().path).toBe('pages/user/fair')
   })
 
   it('keeps the line break between the two sentences of the note', async () => {

@@ -45,10 +45,25 @@ export interface DetailData {
   level_list: { icon: string; probability: string; name: string }[]
   prize_list: DetailPrize[]
   box_list: { box_id: string; cover_pic: string }[]
+  /** "概率版本 3 · 2024.01.31 12:30 起生效", or "" when the reply names no version. */
+  oddsLine: string
+  /** "新版本 4 将于 2024.02.01 12:30 生效", or "". */
+  upcomingLine: string
 }
 
 export function emptyDetail(): DetailData {
-  return { box: { box_id: '', name: '', cover_pic: '', price: '' }, level_list: [], prize_list: [], box_list: [] }
+  return { box: { box_id: '', name: '', cover_pic: '', price: '' }, level_list: [], prize_list: [], box_list: [], oddsLine: '', upcomingLine: '' }
+}
+
+/** The odds version the levels shown belong to, and the next one once it is published. */
+function oddsLines(reply: Loose<MhIndexData>): { oddsLine: string; upcomingLine: string } {
+  const version = reply.odds_version
+  const since = text(reply.odds_effective_at)
+  const oddsLine = typeof version === 'number' && version > 0 ? `概率版本 ${version}${since ? ` · ${since} 起生效` : ''}` : ''
+  const upcoming = isRecord(reply.upcoming_version) ? (reply.upcoming_version as Loose<{ version: number; effective_at: string }>) : undefined
+  const upcomingLine =
+    upcoming && typeof upcoming.version === 'number' ? `新版本 ${upcoming.version} 将于 ${text(upcoming.effective_at)} 生效` : ''
+  return { oddsLine, upcomingLine }
 }
 
 /** `index` in `mhapi`. */
@@ -74,6 +89,7 @@ export function readDetail(data: unknown): DetailData {
       box_id: text(entry.box_id),
       cover_pic: text(entry.cover_pic),
     })),
+    ...oddsLines(reply),
   }
 }
 

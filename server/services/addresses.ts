@@ -1,4 +1,4 @@
-import type { AddressListData, AddressRecord, AddressSaveData } from '../../src/common/warehouseTypes.ts'
+import type { AddressListData, AddressRecord, AddressSaveData, PreviewAddress } from '../../src/common/warehouseTypes.ts'
 import {
   clearDefaultAddress,
   countAddressesOfUser,
@@ -90,6 +90,11 @@ export function toAddressRecord(address: Address): AddressRecord {
     detail: address.detail,
     is_default: address.is_default === 1 ? 1 : 0,
   }
+}
+
+/** The address an order screen proposes: the record, also naming itself `address_id`. */
+export function toPreviewAddress(address: Address): PreviewAddress {
+  return { ...toAddressRecord(address), address_id: address.id }
 }
 
 export async function listAddresses(db: Db, userId: number, page: number, pageSize: number): Promise<AddressListData> {

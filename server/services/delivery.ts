@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto'
 import type {
   AttrCombination,
   AttrGroup,
-  PreviewAddress,
   SendPreviewData,
   SendSubmitData,
   WuliuData,
 } from '../../src/common/warehouseTypes.ts'
-import { findAddressOfUser, findProposedAddress, type Address } from '../db/addressRepository.ts'
+import { findAddressOfUser, findProposedAddress } from '../db/addressRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import {
   claimStaleUnpaidDeliveries,
@@ -26,6 +25,7 @@ import { closePendingPayments } from '../db/paymentRepository.ts'
 import { listSpecCombinations, listSpecGroups, type SpecGroup } from '../db/specRepository.ts'
 import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { toPreviewAddress } from './addresses.ts'
 import { sweepInBatches } from './sweep.ts'
 import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
@@ -83,23 +83,6 @@ async function goodsSpecs(db: Db, goodsId: number): Promise<GoodsSpecs> {
   return { groups, choices }
 }
 
-function previewAddress(address: Address): PreviewAddress {
-  return {
-    id: address.id,
-    address_id: address.id,
-    name: address.name,
-    mobile: address.mobile,
-    province: address.province,
-    city: address.city,
-    district: address.district,
-    province_id: address.province_id,
-    city_id: address.city_id,
-    district_id: address.district_id,
-    detail: address.detail,
-    is_default: address.is_default,
-  }
-}
-
 /**
  * The user's goods that a delivery may be asked for: one still in the warehouse, or one held
  * by the user's own unpaid delivery (asked again after an abandoned payment).
@@ -144,7 +127,7 @@ export async function previewDelivery(db: Db, userId: number, itemId: number, no
     ],
     price: formatCents(item.price_cents),
     freight: formatCents(freight),
-    address: address ? previewAddress(address) : null,
+    address: address ? toPreviewAddress(address) : null,
   }
 }
 

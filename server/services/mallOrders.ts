@@ -12,8 +12,8 @@ import {
   type OrderSubmitData,
   type GoodsCouponEntry,
 } from '../../src/common/orderTypes.ts'
-import type { PreviewAddress, WuliuData } from '../../src/common/warehouseTypes.ts'
-import { findAddressOfUser, findProposedAddress, type Address } from '../db/addressRepository.ts'
+import type { WuliuData } from '../../src/common/warehouseTypes.ts'
+import { findAddressOfUser, findProposedAddress } from '../db/addressRepository.ts'
 import { findBoxOrder, type BoxOrder } from '../db/boxOrderRepository.ts'
 import { findUserCoupon, listSpendableCoupons, releaseUserCoupon, spendUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
@@ -50,6 +50,7 @@ import { findParcel, insertParcelOnce } from '../db/parcelRepository.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
 import { findUserById } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { toPreviewAddress } from './addresses.ts'
 import { sweepInBatches } from './sweep.ts'
 import { cancelBoxOrder, expireStaleBoxOrders, payBoxOrderAgain, providerFor, unpaidBoxOrderTtlMs, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
@@ -157,23 +158,6 @@ function checkQuantity(sku: MallSku, num: number): void {
   if (num > sku.stock) throw new BusinessError('库存不足')
 }
 
-function previewAddress(address: Address): PreviewAddress {
-  return {
-    id: address.id,
-    address_id: address.id,
-    name: address.name,
-    mobile: address.mobile,
-    province: address.province,
-    city: address.city,
-    district: address.district,
-    province_id: address.province_id,
-    city_id: address.city_id,
-    district_id: address.district_id,
-    detail: address.detail,
-    is_default: address.is_default,
-  }
-}
-
 /** `submitPreview` in `mall`: both order screens' view of the order, priced as `submit` will price it. */
 export async function previewMallOrder(
   db: Db,
@@ -188,7 +172,7 @@ export async function previewMallOrder(
   const integral = formatCents(sku.integral * input.num)
   const address = await findProposedAddress(db, userId)
   return {
-    address: address ? previewAddress(address) : null,
+    address: address ? toPreviewAddress(address) : null,
     goods_list: [
       {
         goods_id: goods.id,

@@ -2,10 +2,12 @@ import { accountMigrations } from './migrations/account.ts'
 import { limitMigrations } from './migrations/limits.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
+import { exchangeMigrations } from './migrations/exchange.ts'
 import { fairMigrations } from './migrations/fair.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { peopleMigrations } from './migrations/people.ts'
+import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { storageMigrations } from './migrations/storage.ts'
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run in
@@ -142,3 +144,5 @@ migrations.push(...mallMigrations)
 migrations.push(...limitMigrations)
 migrations.push(...mallOrderMigrations)
 migrations.push(...fairMigrations)
+migrations.push(...exchangeMigrations)
+migrations.push(...salesRuleMigrations)

@@ -5,7 +5,9 @@ import { seedArticles } from './seeds/articles.ts'
 import { seedBoxes } from './seeds/boxes.ts'
 import { seedDemoCoupons } from './seeds/demoCoupons.ts'
 import { seedEditions } from './seeds/editions.ts'
+import { seedExchange } from './seeds/exchange.ts'
 import { seedMall } from './seeds/mall.ts'
+import { seedSalesRules } from './seeds/salesRules.ts'
 import { seedSpecs } from './seeds/specs.ts'
 import { seedWelcomeGrants } from './seeds/welcomeGrants.ts'
 import { seedTeam } from './seeds/team.ts'
@@ -27,6 +29,8 @@ export const seedSteps: SeedStep[] = [
   { name: 'demo team', run: seedTeam },
   { name: 'mall catalogue', run: seedMall },
   { name: 'welcome grants of existing phones', run: seedWelcomeGrants },
+  { name: 'trade-in values and exchange rules', run: seedExchange },
+  { name: 'guarantee and demo birth date', run: seedSalesRules },
 ]
 
 /**

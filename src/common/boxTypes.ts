@@ -1,3 +1,4 @@
+import type { BoxGuarantee } from './salesRulesTypes.ts'
 /**
  * Reply shapes of the mystery-box endpoints, shared by the box screens and the reference
  * server. Amounts are texts with two decimals ("19.90"), ids are numbers, picture fields are
@@ -156,6 +157,8 @@ export interface MhIndexData {
   odds_effective_at: string | null
   /** A newer version already published, with the moment it takes effect; null when none is. */
   upcoming_version: MhUpcomingOdds | null
+  /** The box's guarantee with this user's openings left until it fires; null when the box has none. */
+  guarantee: BoxGuarantee | null
 }
 
 /** `goodsDetail` in `mhapi` ("box/goodsDetail"): the goods behind a prize. */

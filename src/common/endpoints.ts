@@ -93,6 +93,11 @@ export const endpoints = {
     draws: 'fair/draws',
     oddsVersion: 'fair/oddsVersion',
   },
+  rules: {
+    limits: 'user/limits',
+    birthday: 'user/birthday',
+    guardian: 'user/guardian',
+  },
 } as const
 
 export type EndpointCatalogue = typeof endpoints

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { get, post, uploadImg } from './httpRequest'
 import { navigation, resetNavigator, startNavigator } from '@/app/navigator'
 import { setupPhone } from '../../tests/harness'
@@ -82,6 +82,30 @@ describe('request client', () => {
       expect(phone.ui.records).toEqual([])
       await get('a', {}, { background: true })
       expect(phone.ui.toasts()).toEqual(['失败了'])
+    })
+
+    it.each([
+      ['a refusal', { code: 1, msg: '已达到今日消费限额', data: { need: 'limits' } }, { code: 1, msg: '已达到今日消费限额', data: { need: 'limits' } }],
+      ['a 406', { code: 406, msg: '请先登录', page_path: '/pages/user/login/public' }, { code: 406, msg: '请先登录', page_path: '/pages/user/login/public' }],
+      ['a body that is no envelope', { raw: '<html>502</html>', status: 502 }, undefined],
+    ])('a caller that takes %s over gets it to see, and the client shows and opens nothing', async (_name, answer, seen) => {
+      const { server, phone } = setupPhone()
+      server.on('POST', 'box/submit', answer as never)
+      const onRefused = vi.fn(() => true)
+      expect(await post('box/submit', {}, { onRefused })).toBeUndefined()
+      expect(onRefused.mock.calls).toEqual([[seen]])
+      expect(phone.ui.records).toEqual([])
+      expect(navigation.stack).toEqual([])
+    })
+
+    it('a caller that leaves a refusal alone gets the usual toast, and is not asked about a success', async () => {
+      const { server, phone } = setupPhone()
+      server.on('POST', 'box/submit', { code: 1, msg: '未满8周岁不能购买盲盒' }, ok({ status: 1 }))
+      const onRefused = vi.fn(() => false)
+      expect(await post('box/submit', {}, { onRefused })).toBeUndefined()
+      expect(phone.ui.toasts()).toEqual(['未满8周岁不能购买盲盒'])
+      expect(await post('box/submit', {}, { onRefused })).toEqual(ok({ status: 1 }))
+      expect(onRefused).toHaveBeenCalledTimes(1)
     })
 
     it('opens the screen named by page_path on top when the server answers 406, and gives nothing', async () => {

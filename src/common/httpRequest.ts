@@ -45,9 +45,10 @@ function followPagePath(pagePath: unknown): void {
   openScreen(wanted)
 }
 
-export function handleReply<T>(response: HttpResponse): ResponseEnvelope<T> | undefined {
+export function handleReply<T>(response: HttpResponse, options: RequestOptions = {}): ResponseEnvelope<T> | undefined {
   const body = parseEnvelope(response.text)
   if (body && (body.code === 0 || body.code === 3)) return body as ResponseEnvelope<T>
+  if (options.onRefused?.(body)) return undefined
   if (body && body.code === 406) {
     followPagePath(body.page_path)
     // The caller gets nothing to end its loading indicator with; the screen on top needs taps.
@@ -73,6 +74,12 @@ export interface RequestOptions {
   onSettled?: () => void
   /** A request the user did not ask for: losing it is not announced. */
   background?: boolean
+  /**
+   * Sees every reply that is no success (406 included; undefined when the body is no envelope)
+   * before the client acts on it. Returning true means the caller answers it itself: no toast is
+   * shown and no screen is opened.
+   */
+  onRefused?: (reply: ResponseEnvelope | undefined) => boolean
 }
 
 /**
@@ -112,7 +119,7 @@ async function send<T>(
     return replyLost(error, options)
   }
   options.onSettled?.()
-  return handleReply<T>(response)
+  return handleReply<T>(response, options)
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../tests/harness'
 import { ok, type FakeServer, type RecordedRequest } from '../../tests/fakes/server'
 import { goBack, topScreenUrl } from '@/app/navigator'
+import { forgetMinorBuyer } from '@/pages/index/homePreview'
 
 // The sheet is met on the two screens that hold it; the screens it opens only have to be reached.
 const { otherScreen } = vi.hoisted(() => ({
@@ -43,7 +44,10 @@ function routes(server: FakeServer) {
 }
 
 let h: Harness
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  forgetMinorBuyer()
+})
 afterEach(() => {
   h?.unmount()
   vi.useRealTimers()
@@ -71,8 +75,14 @@ const openers = {
   },
 }
 
-async function start(where: keyof typeof openers) {
-  h = await mountApp({ token: 't', setup: routes })
+async function start(where: keyof typeof openers, options: { token?: string; more?: (server: FakeServer) => void } = {}) {
+  h = await mountApp({
+    token: options.token ?? 't',
+    setup(server) {
+      routes(server)
+      options.more?.(server)
+    },
+  })
   if (where === 'detail') await h.open('/pages/index/detail?box_id=11')
   await h.settle()
   await openers[where]()
@@ -124,5 +134,63 @@ describe('box preview sheet', () => {
     await h.settle()
     await openers[where]()
     expect(inSheet('.agree__check').getAttribute('src')).toContain('pzselect2')
+  })
+})
+
+describe('box preview sheet: the minors\' notice', () => {
+  const NOTICE = '8周岁及以上未成年人购买盲盒需取得监护人同意'
+  const limits = (minor: boolean) => ok({ day_amount: '', day_openings: 0, pending: null, today_amount: '0.00', today_openings: 0, birthday: '2012-03-09', minor, guardian_at: '' })
+  const notice = () => textOf(sheet().querySelector('.preview__minor'))
+  const asked = () => h.server.calls('user/limits', 'GET')
+
+  it.each(['home', 'detail'] as const)('on the %s screen tells a minor, asking once however often the sheet opens', async (where) => {
+    await start(where, { more: (s) => s.on('GET', 'user/limits', limits(true)) })
+    expect(notice()).toBe(NOTICE)
+    inSheet('.preview__close').click()
+    await h.settle()
+    await openers[where]()
+    expect(notice()).toBe(NOTICE)
+    expect(asked()).toHaveLength(1)
+  })
+
+  it.each([false, 'true', 1, null])('says nothing to one whose minor is %j', async (minor) => {
+    await start('home', { more: (s) => s.on('GET', 'user/limits', ok({ ...limits(false).data, minor })) })
+    expect(asked()).toHaveLength(1)
+    expect(sheet().textContent).not.toContain(NOTICE)
+  })
+
+  it('asks nothing and says nothing while signed out', async () => {
+    await start('home', { token: '', more: (s) => s.on('GET', 'user/limits', limits(true)) })
+    expect(asked()).toEqual([])
+    expect(sheet().textContent).not.toContain(NOTICE)
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '服务繁忙' }],
+    ['a 406', { code: 406, msg: '请先登录', page_path: '/pages/user/login/public' }],
+    ['a body that is no envelope', { raw: '<html>502</html>', status: 502 }],
+    ['a lost connection', { transportError: 'request:fail' }],
+    ['data of the wrong type', ok('minor')],
+  ])('after %s shows no notice, no message and no other screen, and asks again on the next opening', async (_case, bad) => {
+    await start('home', { more: (s) => s.on('GET', 'user/limits', bad as never, limits(true)) })
+    const below = stackPaths()
+    expect(sheet().textContent).not.toContain(NOTICE)
+    expect(h.phone.ui.toasts()).toEqual([])
+    expect(stackPaths()).toEqual(below)
+    inSheet('.preview__close').click()
+    await h.settle()
+    await openers.home()
+    expect(asked()).toHaveLength(2)
+  })
+
+  it('asks again for another account', async () => {
+    await start('home', { more: (s) => s.on('GET', 'user/limits', limits(false), limits(true)) })
+    expect(sheet().textContent).not.toContain(NOTICE)
+    h.phone.storage.setItem('USERINFO', 'another')
+    inSheet('.preview__close').click()
+    await h.settle()
+    await openers.home()
+    expect(notice()).toBe(NOTICE)
+    expect(asked().map((c) => c.headers.Authorization)).toEqual(['Bearer t', 'Bearer another'])
   })
 })

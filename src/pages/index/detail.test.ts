@@ -151,6 +151,35 @@ describe('box detail: what it loads and shows', () => {
     expect(top().path).toBe('pages/user/fair')
   })
 
+  it.each([
+    ['a guarantee', { remaining: 3, count: 10, level_id: 1, level_name: '隐藏款' }, ['再开 3 次必得 隐藏款']],
+    ['the last opening before it', { remaining: 1, count: 10, level_id: 1, level_name: '隐藏款' }, ['再开 1 次必得 隐藏款']],
+    ['none', null, []],
+    ['no field at all (an older server)', undefined, []],
+    ['openings left as a text', { remaining: '3', level_name: '隐藏款' }, []],
+    ['no openings left', { remaining: 0, level_name: '隐藏款' }, []],
+    ['a part-opening', { remaining: 2.5, level_name: '隐藏款' }, []],
+    ['no level name', { remaining: 3, level_name: '' }, []],
+    ['a guarantee that is no record', '3', []],
+  ])('shows the guarantee in the levels card: %s', async (_case, guarantee, line) => {
+    await openDetail((server) => {
+      routes(server)
+      server.on('GET', 'box/index', byBox((id) => ({ ...boxReply(id), guarantee })))
+    })
+    expect(texts('.detail__levels .detail__guarantee')).toEqual(line)
+  })
+
+  it('shows the guarantee of the box chosen, and none for a box without one', async () => {
+    await openDetail((server) => {
+      routes(server)
+      server.on('GET', 'box/index', byBox((id) => ({ ...boxReply(id), guarantee: id === 1 ? { remaining: 7, count: 20, level_id: 2, level_name: '稀有款' } : null })))
+    })
+    expect(texts('.detail__guarantee')).toEqual(['再开 7 次必得 稀有款'])
+    await tap(byText('.detail__menu-button', '换一换'))
+    await tap(all('.detail__menu-item')[1])
+    expect(texts('.detail__guarantee')).toEqual([])
+  })
+
   it('keeps the line break between the two sentences of the note', async () => {
     await openDetail()
     const note = q('.detail__note')!

@@ -19,6 +19,7 @@ vi.mock('@/pages/index/sharemh.vue', otherScreen)
 vi.mock('@/pages/index/webkefuview.vue', otherScreen)
 vi.mock('@/pages/user/agreement.vue', otherScreen)
 vi.mock('@/pages/user/coupon.vue', otherScreen)
+vi.mock('@/pages/user/fair.vue', otherScreen)
 vi.mock('@/pages/user/order/mystore.vue', otherScreen)
 
 const prize = (name: string) => ({ goods_id: 1, name, cover_pic: `/uploads/${name}.png` })
@@ -466,6 +467,15 @@ describe('home screen: the odds dialog', () => {
     expect(textOf(dialog()!.querySelector('.gailv__body'))).toBe('隐藏款 1.5%')
     expect(dialog()!.querySelector('.gailv__body b')).not.toBeNull()
     await tap(dialog()!.querySelector('.van-dialog__confirm'))
+    expect(dialogShown()).toBe(false)
+  })
+
+  it('leads from the odds to the fair-draw check, closing itself', async () => {
+    await openHome((server) => server.on('GET', 'default/index', ok(homeData({ popup: { status: 1, content: '<p>隐藏款 1.5%</p>' } }))))
+    await tap(byText('.gailv button', '公平验证'))
+    expect(topScreenUrl()).toBe('/pages/user/fair')
+    goBack()
+    await h.settle()
     expect(dialogShown()).toBe(false)
   })
 

@@ -477,3 +477,102 @@ describe('box order confirmation', () => {
     expect(h.topPath()).toBe('pages/index/mhdetermine')
   })
 })
+
+describe('box order confirmation: what stands in the way of a purchase', () => {
+  const refused = (msg: string, data?: unknown) => ({ code: 1, msg, data })
+  const modals = () => h.phone.ui.records.filter((r) => r.kind === 'modal')
+  // The home tab below has no routes here; what it says is not this screen's doing.
+  const toasts = () => h.phone.ui.toasts().filter((t) => !t.startsWith('接口不存在'))
+  const later = async (ms: number) => {
+    vi.advanceTimersByTime(ms)
+    await h.settle()
+  }
+  async function fill(placeholder: string, value: string) {
+    const input = q<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await h.settle()
+  }
+  async function buy() {
+    await tickAgreement()
+    await settleOrder()
+  }
+
+  it.each([
+    ['age', '请先填写出生日期', 'pages/user/birthday'],
+    ['guardian', '未成年人购买盲盒需取得监护人同意', 'pages/user/guardian'],
+  ])('a refusal that needs "%s" says "%s" once and opens %s on top', async (need, msg, step) => {
+    await openConfirmation((s) => s.on('POST', 'box/submit', refused(msg, { need })))
+    await buy()
+    expect(toasts()).toEqual([msg])
+    expect(navigation.stack.map((s) => s.path)).toEqual(['pages/index/mhdetermine', step])
+  })
+
+  it('the day\'s limit reached offers the limits screen in a dialog', async () => {
+    await openConfirmation((s) => {
+      s.on('POST', 'box/submit', refused('已达到今日消费限额', { need: 'limits' }))
+      s.on('GET', 'user/limits', ok({ day_amount: '100.00', day_openings: 0, pending: null, today_amount: '100.00', today_openings: 4, birthday: '', minor: false, guardian_at: '' }))
+    })
+    await buy()
+    expect(modals().at(-1)!.options).toMatchObject({ title: '消费限额', content: '已达到今日消费限额', confirmText: '查看消费限额' })
+    expect(toasts()).toEqual([])
+    expect(h.topPath()).toBe('pages/user/limits')
+    expect(h.topText()).toContain('100.00元')
+  })
+
+  it('closing that dialog leaves the user on the confirmation', async () => {
+    await openConfirmation((s) => s.on('POST', 'box/submit', refused('', { need: 'limits' })))
+    const release = h.server.hold('POST', 'box/submit')
+    await buy()
+    h.phone.ui.modalAnswer = false
+    release()
+    await h.settle()
+    // Without a message of its own the refusal still says what happened.
+    expect(modals().at(-1)!.text).toBe('已达到今日消费限额')
+    expect(h.topPath()).toBe('pages/index/mhdetermine')
+  })
+
+  it.each([
+    ['under 8, with nothing the user can do', refused('未满8周岁不能购买盲盒')],
+    ['a need the app does not know', refused('未满8周岁不能购买盲盒', { need: 'passport' })],
+    ['a need of the wrong type', refused('未满8周岁不能购买盲盒', ['age'])],
+    ['data that is no record', refused('未满8周岁不能购买盲盒', 'age')],
+  ])('%s: the message is shown and the screen stays', async (_case, reply) => {
+    await openConfirmation((s) => s.on('POST', 'box/submit', reply))
+    await buy()
+    expect(toasts()).toEqual(['未满8周岁不能购买盲盒'])
+    expect(modals().map((m) => m.text)).toEqual(['确定支付吗?'])
+    expect(navigation.stack.map((s) => s.path)).toEqual(['pages/index/mhdetermine'])
+  })
+
+  it('a 406 goes to sign-in, whatever need it carries', async () => {
+    await openConfirmation((s) => s.on('POST', 'box/submit', { code: 406, msg: '请先登录', page_path: '/pages/user/login/public', data: { need: 'age' } }))
+    await buy()
+    expect(navigation.stack.map((s) => s.path)).toEqual(['pages/index/mhdetermine', 'pages/user/login/public'])
+  })
+
+  it('walks a minor from the refusal through the birth date and the guardian back to a purchase', async () => {
+    await openConfirmation((s) => {
+      s.on('POST', 'box/submit', refused('请先填写出生日期', { need: 'age' }), ok({ status: 1, order_id: 90 }, '支付成功'))
+      s.on('POST', 'user/birthday', ok({ birthday: '2012-03-09', age: 12, need: 'guardian' }))
+      s.on('POST', 'sms/mobileSend', ok({}, '验证码已发送'))
+      s.on('POST', 'user/guardian', ok({ guardian_at: '2024-06-15 10:00:00' }, '监护人已同意'))
+    })
+    await buy()
+    expect(h.topPath()).toBe('pages/user/birthday')
+    await tap(byText('button', '确认'))
+    expect(h.topPath()).toBe('pages/user/guardian')
+    await fill('请输入监护人手机号', '13900000001')
+    await tap(byText('button', '获取验证码'))
+    await fill('请输入验证码', '246810')
+    await tap(byText('button', '确认'))
+    await later(800)
+    expect(navigation.stack.map((s) => s.path)).toEqual(['pages/index/mhdetermine'])
+    // The tick and the order stay as they were: buying again is one tap away.
+    await later(1000)
+    await settleOrder()
+    await later(800)
+    expect(h.topPath()).toBe('pages/index/donghua')
+    expect(submissions().map((c) => c.body.user_coupon_id)).toEqual(['', ''])
+  })
+})

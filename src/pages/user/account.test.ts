@@ -19,6 +19,7 @@ const title = () => h.top().querySelector('.nav-bar__title')!.textContent
 describe('settings', () => {
   it.each([
     ['账号与安全', '/pages/user/account'],
+    ['消费限额', '/pages/user/limits'],
     ['公平验证', '/pages/user/fair'],
     ['关于我们', '/pages/user/agreement?id=1'],
     ['用户协议', '/pages/user/agreement?id=2'],

@@ -6,6 +6,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { postgresAvailable, postgresHint } from './server/test/postgresCluster.ts'
+import { firstScreenHints, ownIconFont } from './scripts/vitePlugins.ts'
 
 // Sizes written in rpx scale with the phone's width: 750 rpx is the whole width.
 const rpx = {
@@ -29,6 +30,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    ownIconFont(fileURLToPath(new URL('./src/styles/vantIcons.css', import.meta.url))),
+    firstScreenHints(),
     AutoImport({ resolvers: [VantResolver({ importStyle })], dts: false }),
     Components({ resolvers: [VantResolver({ importStyle })], dts: false }),
   ],

@@ -1,7 +1,7 @@
 // Renders the app's own SVG drawings in art/ to the PNG files the app uses under src/static/.
 // Run: node art/render.mjs   (needs Chromium on PATH or CHROMIUM_PATH)
 import { chromium } from 'playwright-core'
-import { readFileSync, readdirSync, statSync, mkdirSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync, mkdirSync, rmSync } from 'node:fs'
 import { join, dirname, relative } from 'node:path'
 import { execSync } from 'node:child_process'
 
@@ -29,6 +29,23 @@ function shrink(file) {
   }
 }
 
+// Pictures that stay large as PNG also get a WebP sibling, at most 780 pixels wide (a phone's
+// width at about 2x), which the app loads instead (src/app/assets.ts). cwebp comes from
+// Debian's webp package; without it, or when WebP would not be smaller, the PNG alone stays.
+function webp(file) {
+  const out = file.replace(/\.png$/, '.webp')
+  rmSync(out, { force: true })
+  if (statSync(file).size < 20_000) return
+  try {
+    const width = Number(execSync(`node -e "const b=require('fs').readFileSync('${file}');console.log(b.readUInt32BE(16))"`).toString())
+    const resize = width > 780 ? '-resize 780 0' : ''
+    execSync(`cwebp -quiet -q 72 -m 6 -alpha_q 80 ${resize} "${file}" -o "${out}"`, { stdio: 'ignore' })
+    if (statSync(out).size >= statSync(file).size * 0.9) rmSync(out)
+  } catch {
+    rmSync(out, { force: true })
+  }
+}
+
 // `node art/render.mjs zqindex/bj` draws only the files whose path contains one of the words.
 const only = process.argv.slice(2)
 
@@ -45,6 +62,7 @@ for (const file of svgs(root)) {
   mkdirSync(dirname(out), { recursive: true })
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width, height } })
   shrink(out)
+  webp(out)
   console.log('drew', relative(join(root, '..'), out))
 }
 await browser.close()

@@ -17,12 +17,21 @@ export interface AudioService {
 export function createWebAudio(): AudioService {
   return {
     createPlayer(src, options = {}) {
-      const element = new Audio(src)
+      // Nothing is fetched until the sound is played: a looping background track is the largest
+      // file of the home screen, and on a fresh start the browser refuses to play it anyway.
+      const element = new Audio()
+      element.preload = 'none'
+      element.src = src
       element.loop = !!options.loop
       let destroyed = false
       // Browsers refuse to play before the first touch; that is not an error for the screen.
+      // Where the browser tells that no touch came yet, the answer is known: refuse at once
+      // rather than download the file to be refused.
+      const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } } | undefined)?.userActivation
       const play = () => {
-        if (!destroyed) element.play().catch(() => options.onRefused?.())
+        if (destroyed) return
+        if (activation && !activation.hasBeenActive) queueMicrotask(() => options.onRefused?.())
+        else element.play().catch(() => options.onRefused?.())
       }
       if (options.autoplay) play()
       return {

@@ -3,7 +3,10 @@ import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
 import { expireUnpaidDeliveries } from './services/delivery.ts'
 import { expireUnpaidMallOrders } from './services/mallOrders.ts'
 
-/** How often each instance looks for unpaid orders (box and mall) and deliveries whose payment time is up. */
+/**
+ * How often each instance looks for unpaid orders (box, mall and exchange: expiring an exchange
+ * order gives its traded-in goods back too) and deliveries whose payment time is up.
+ */
 export const expiryIntervalMs = 60_000
 
 /**

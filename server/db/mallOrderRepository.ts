@@ -7,8 +7,11 @@ export { mallOrderIdBase }
 
 export type MallOrderStatus = 'unpaid' | 'paid' | 'cancelled'
 
-/** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid. */
+/** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid, or when it owed nothing. */
 export type MallPayType = 0 | 1 | 2 | 3
+
+/** 0 an order of the mall, 1 an exchange order (goods taken against traded-in warehouse goods). */
+export type MallOrderType = 0 | 1
 
 export interface MallOrder {
   id: number
@@ -49,9 +52,16 @@ export interface MallOrder {
   /** When the parcel leaves (set on payment); the order is sent once this has passed. */
   sent_at: number | null
   confirmed_at: number | null
+  order_type: MallOrderType
+  /** What the traded-in goods of an exchange order count, in cents; 0 for a mall order. */
+  displace_cents: number
 }
 
-export type NewMallOrder = Omit<MallOrder, 'id' | 'status' | 'paid_at' | 'cancelled_at' | 'sent_at' | 'confirmed_at'>
+export type NewMallOrder = Omit<
+  MallOrder,
+  'id' | 'status' | 'paid_at' | 'cancelled_at' | 'sent_at' | 'confirmed_at' | 'order_type' | 'displace_cents'
+> &
+  Partial<Pick<MallOrder, 'order_type' | 'displace_cents'>>
 
 const columns = [
   'id',
@@ -87,6 +97,8 @@ const columns = [
   'cancelled_at',
   'sent_at',
   'confirmed_at',
+  'order_type',
+  'displace_cents',
 ] as const
 
 /** True for an id in the mall orders' range; anything lower can only be a mystery-box order. */
@@ -111,7 +123,7 @@ export async function findMallOrder(db: Db, id: number, options: { lock?: boolea
     .executeTakeFirst()
 }
 
-/** The user's unpaid order, still in its payment time, that a repeated submission would make again. */
+/** The user's unpaid mall order, still in its payment time, that a repeated submission would make again. */
 export async function findIdenticalUnpaidMallOrder(
   db: Db,
   terms: { userId: number; skuId: number; num: number; addressId: number; userCouponId: number | null; beans: boolean; now: number },
@@ -120,6 +132,7 @@ export async function findIdenticalUnpaidMallOrder(
     .selectFrom('mall_orders')
     .select(columns)
     .where('user_id', '=', terms.userId)
+    .where('order_type', '=', 0)
     .where('status', '=', 'unpaid')
     .where('expires_at', '>', terms.now)
     .where('sku_id', '=', terms.skuId)
@@ -213,14 +226,22 @@ export interface OrderRef {
 }
 
 /**
- * One page of the user's mall and mystery-box orders together in `tab`, newest first. A
- * mystery-box order is done once paid (its prizes are in the warehouse), so it is never under way.
+ * One page of the user's orders of one type in `tab`, newest first: for type 0 the mall and
+ * mystery-box orders together, for type 1 the exchange orders alone. A mystery-box order is done
+ * once paid (its prizes are in the warehouse), so it is never under way.
  */
-export async function listOrderRefsOfUser(db: Db, userId: number, tab: OrderTab, page: { limit: number; offset: number }): Promise<OrderRef[]> {
+export async function listOrderRefsOfUser(
+  db: Db,
+  userId: number,
+  type: MallOrderType,
+  tab: OrderTab,
+  page: { limit: number; offset: number },
+): Promise<OrderRef[]> {
   const mall = db
     .selectFrom('mall_orders')
     .select([sql<'mall' | 'box'>`'mall'`.as('kind'), 'id', 'created_at'])
     .where('user_id', '=', userId)
+    .where('order_type', '=', type)
     .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
     .$if(tab === 2, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is', null))
     .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null))
@@ -233,6 +254,7 @@ export async function listOrderRefsOfUser(db: Db, userId: number, tab: OrderTab,
     .$if(tab === 2, (query) => query.where(sql<boolean>`1 = 0`))
     .$if(tab === 3, (query) => query.where('status', '=', 'paid'))
     .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+  if (type === 1) return mall.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
   return mall
     .unionAll(box)
     .orderBy('created_at', 'desc')

@@ -75,6 +75,8 @@ export interface Tables {
     detail: Generated<string>
     price_cents: number
     recovery_integral: Generated<number>
+    /** What trading the goods in takes off an exchange order, in cents; 0 when it cannot be traded in. */
+    displace_cents: Generated<number>
   }
   boxes: {
     id: Generated<number>
@@ -184,6 +186,8 @@ export interface Tables {
     created_at: number
     updated_at: number
     gift_from_id: Generated<number | null>
+    /** The exchange order holding the goods (status 0) or that traded it in (status 5). */
+    exchange_order_id: Generated<number | null>
   }
   user_box_coupons: { user_box_id: number; user_coupon_id: number }
   share_rewards: { id: Generated<number>; user_id: number; day: string; user_box_id: number; created_at: number }
@@ -307,7 +311,12 @@ export interface Tables {
     cancelled_at: number | null
     sent_at: number | null
     confirmed_at: number | null
+    /** 0 a mall order, 1 an exchange order. */
+    order_type: Generated<0 | 1>
+    /** What the traded-in goods of an exchange order count, in cents; 0 for a mall order. */
+    displace_cents: Generated<number>
   }
+  exchange_order_goods: { order_id: number; warehouse_item_id: number; displace_cents: number }
   odds_versions: {
     id: Generated<number>
     box_id: number
@@ -316,6 +325,9 @@ export interface Tables {
     prize_count: number
     published_at: number
     effective_at: number
+    /** The guarantee: at most this many openings without `guarantee_level_id` or a level before it. */
+    guarantee_count: Generated<number | null>
+    guarantee_level_id: Generated<number | null>
   }
   odds_version_levels: { version_id: number; level_id: number; position: number; name: string; icon: string; odds: number }
   odds_version_prizes: {
@@ -357,5 +369,16 @@ export interface Tables {
     created_at: number
     prev_hash: string
     hash: string
+  }
+  user_birthdays: { user_id: number; birthday: string; created_at: number }
+  guardian_consents: { user_id: number; mobile: string; consented_at: number }
+  spending_limits: {
+    user_id: number
+    day_amount_cents: number
+    day_openings: number
+    pending_amount_cents: number | null
+    pending_openings: number | null
+    pending_at: number | null
+    updated_at: number
   }
 }

@@ -27,9 +27,16 @@ export interface WarehouseItem {
   updated_at: number
   /** For a received gift, the giver's goods it came from. */
   gift_from_id: number | null
+  /**
+   * In status 0, the unpaid exchange order that holds the goods: nothing else may move it until
+   * that order is paid (status 5, and the id stays to say by which order) or cancelled (null again).
+   */
+  exchange_order_id: number | null
 }
 
-export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at' | 'gift_from_id'> & { gift_from_id?: number | null }
+export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at' | 'gift_from_id' | 'exchange_order_id'> & {
+  gift_from_id?: number | null
+}
 
 const itemColumns = [
   'id',
@@ -47,6 +54,7 @@ const itemColumns = [
   'created_at',
   'updated_at',
   'gift_from_id',
+  'exchange_order_id',
 ] as const
 
 export async function insertWarehouseItem(db: Db, item: NewWarehouseItem): Promise<WarehouseItem> {
@@ -71,7 +79,8 @@ export async function findWarehouseItem(db: Db, id: number): Promise<WarehouseIt
 
 /**
  * Moves a goods of the user from one status to another. The check and the write are one
- * statement, so a goods cannot, say, be delivered and exchanged at once.
+ * statement, so a goods cannot, say, be delivered and exchanged at once; a goods held by an
+ * exchange order does not move at all.
  */
 export async function moveWarehouseItem(
   db: Db,
@@ -87,6 +96,7 @@ export async function moveWarehouseItem(
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('status', '=', from)
+    .where('exchange_order_id', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

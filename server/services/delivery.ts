@@ -31,7 +31,7 @@ import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { formatCents } from './money.ts'
 import { createPayment, registerPaymentHandler } from './payments.ts'
-import { unavailableItem } from './warehouse.ts'
+import { isFree, unavailableItem } from './warehouse.ts'
 
 /** The payment kind of deliveries. */
 export const deliveryKind = 'delivery'
@@ -84,13 +84,14 @@ async function goodsSpecs(db: Db, goodsId: number): Promise<GoodsSpecs> {
 }
 
 /**
- * The user's goods that a delivery may be asked for: one still in the warehouse, or one held
- * by the user's own unpaid delivery (asked again after an abandoned payment).
+ * The user's goods that a delivery may be asked for: one still in the warehouse and held by no
+ * exchange order, or one held by the user's own unpaid delivery (asked again after an abandoned
+ * payment).
  */
 async function deliverableItem(db: Db, userId: number, itemId: number): Promise<WarehouseItem> {
   const item = await findWarehouseItem(db, itemId)
   if (item && item.user_id === userId) {
-    if (item.status === 0) return item
+    if (isFree(item)) return item
     if (item.status === 1 && (await findOpenDeliveryOfItem(db, item.id))?.status === 'unpaid') return item
   }
   throw await unavailableItem(db, userId, item)
@@ -177,7 +178,7 @@ async function holdForDelivery(trx: Db, userId: number, item: WarehouseItem, ter
       if (now - open.submitted_at < resubmitGapMs) throw new BusinessError('提货订单已提交，请勿重复提交')
     }
     const current = await findWarehouseItem(trx, item.id)
-    if (current?.status !== 0) throw await unavailableItem(trx, userId, current)
+    if (!current || !isFree(current)) throw await unavailableItem(trx, userId, current)
   }
   throw new BusinessError('商品状态已变化，请刷新后重试')
 }

@@ -62,7 +62,13 @@ export async function mallCategories(db: Db): Promise<MallCatData> {
   return { cat_list: cats, childlist_list: cats }
 }
 
-export function goodsEntry(goods: MallGoods): MallGoodsEntry {
+/**
+ * What taking one piece at `priceCents` in an exchange tops up, in cents, against the warehouse
+ * goods the shopper marked; absent outside the exchange mall.
+ */
+export type ExchangeTopUp = (priceCents: number) => number
+
+export function goodsEntry(goods: MallGoods, topUp?: ExchangeTopUp): MallGoodsEntry {
   return {
     goods_id: goods.id,
     cover_pic: goods.cover_pic,
@@ -70,20 +76,23 @@ export function goodsEntry(goods: MallGoods): MallGoodsEntry {
     goods_name: goods.title,
     price: formatCents(goods.price_cents),
     integral: formatCents(goods.integral),
-    displaces_price: formatCents(goods.displaces_cents),
+    displaces_price: formatCents(topUp ? topUp(goods.price_cents) : goods.displaces_cents),
     sales: goods.sales,
     is_exchange: goods.is_exchange,
   }
 }
 
-/** `goodsList` in `mall`: one page of the goods on sale that pass the filter. */
-export async function mallGoodsList(db: Db, filter: MallGoodsFilter, page: number): Promise<MallGoodsListData> {
-  return { list: (await listMallGoodsPage(db, filter, page, mallPageSize)).map(goodsEntry) }
+/**
+ * `goodsList` in `mall`: one page of the goods on sale that pass the filter, each with its
+ * exchange top-up when priced for the exchange mall.
+ */
+export async function mallGoodsList(db: Db, filter: MallGoodsFilter, page: number, topUp?: ExchangeTopUp): Promise<MallGoodsListData> {
+  return { list: (await listMallGoodsPage(db, filter, page, mallPageSize)).map((goods) => goodsEntry(goods, topUp)) }
 }
 
 /** `recommend` in `user`: the best sellers, a page at a time. */
 export async function mallRecommend(db: Db, page: number): Promise<MallGoodsListData> {
-  return { list: (await listRecommendedGoods(db, page, mallPageSize)).map(goodsEntry) }
+  return { list: (await listRecommendedGoods(db, page, mallPageSize)).map((goods) => goodsEntry(goods)) }
 }
 
 function attrGroups(groups: readonly MallSpecGroup[]): MallAttrGroup[] {
@@ -101,8 +110,11 @@ async function requireGoodsOnSale(db: Db, goodsId: number): Promise<MallGoods> {
   return goods
 }
 
-/** `detail` in `mall`: the goods with its pictures, groups and every combination. */
-export async function mallGoodsDetail(db: Db, goodsId: number, userId: number | null): Promise<MallDetailData> {
+/**
+ * `detail` in `mall`: the goods with its pictures, groups and every combination, each with its
+ * exchange top-up when priced for the exchange mall.
+ */
+export async function mallGoodsDetail(db: Db, goodsId: number, userId: number | null, topUp?: ExchangeTopUp): Promise<MallDetailData> {
   const goods = await requireGoodsOnSale(db, goodsId)
   const [pics, groups, favourite] = await Promise.all([
     listMallGoodsPics(db, goods.id),
@@ -116,7 +128,7 @@ export async function mallGoodsDetail(db: Db, goodsId: number, userId: number | 
     combination: sku.combination,
     price: formatCents(sku.price_cents),
     integral: formatCents(sku.integral),
-    displaces_price: formatCents(sku.displaces_cents),
+    displaces_price: formatCents(topUp ? topUp(sku.price_cents) : sku.displaces_cents),
     pic: sku.pic,
     stock: sku.stock,
     attr_list: combinationIds(sku.combination).map((id) => ({ attr_id: id, attr_name: options.get(id) ?? '' })),
@@ -134,7 +146,9 @@ export async function mallGoodsDetail(db: Db, goodsId: number, userId: number | 
       big_pics: pics.length > 0 ? pics : [goods.cover_pic],
       price: formatCents(first?.price_cents ?? goods.price_cents),
       integral: formatCents(first?.integral ?? goods.integral),
-      displaces_price: formatCents(first?.displaces_cents ?? goods.displaces_cents),
+      displaces_price: formatCents(
+        topUp ? topUp(first?.price_cents ?? goods.price_cents) : (first?.displaces_cents ?? goods.displaces_cents),
+      ),
       sales: goods.sales,
       detail: goods.detail_html,
       is_collection: favourite ? 1 : 0,

@@ -13,10 +13,11 @@ import {
   type GoodsCouponEntry,
 } from '../../src/common/orderTypes.ts'
 import type { WuliuData } from '../../src/common/warehouseTypes.ts'
-import { findAddressOfUser, findProposedAddress } from '../db/addressRepository.ts'
+import { findAddressOfUser, findProposedAddress, type Address } from '../db/addressRepository.ts'
 import { findBoxOrder, type BoxOrder } from '../db/boxOrderRepository.ts'
 import { findUserCoupon, listSpendableCoupons, releaseUserCoupon, spendUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
+import { listExchangeOrderGoods, releaseTradeIns, settleTradeIns } from '../db/exchangeRepository.ts'
 import { changeBeans } from '../db/ledgerRepository.ts'
 import {
   addSales,
@@ -43,7 +44,9 @@ import {
   markMallOrderConfirmed,
   markMallOrderPaid,
   type MallOrder,
+  type MallOrderType,
   type MallPayType,
+  type NewMallOrder,
   type OrderTab,
 } from '../db/mallOrderRepository.ts'
 import { findParcel, insertParcelOnce } from '../db/parcelRepository.ts'
@@ -75,6 +78,9 @@ export const maxOrderQuantity = 999
 export type PayWay = 'money' | 'beans'
 
 const beanPayType = 3
+
+/** `order_type` of an exchange order: goods of the exchange mall taken against traded-in warehouse goods. */
+export const exchangeOrderType = 1
 
 // --- Pricing ------------------------------------------------------------------------------
 
@@ -137,13 +143,14 @@ export function priceMallOrder(
 
 // --- What is ordered ----------------------------------------------------------------------
 
-interface Ordered {
+export interface Ordered {
   goods: MallGoods
   sku: MallSku
   attrs: OrderAttr[]
 }
 
-async function orderable(db: Db, goodsId: number, combination: string): Promise<Ordered> {
+/** The goods on sale in the chosen combination, with the options' names; the refusal otherwise. */
+export async function orderable(db: Db, goodsId: number, combination: string): Promise<Ordered> {
   const goods = await findMallGoods(db, goodsId)
   if (!goods || goods.is_on_sale !== 1) throw new BusinessError('商品不存在或已下架')
   const sku = await findSku(db, goods.id, combination)
@@ -154,8 +161,14 @@ async function orderable(db: Db, goodsId: number, combination: string): Promise<
   return { goods, sku, attrs }
 }
 
-function checkQuantity(sku: MallSku, num: number): void {
+export function checkQuantity(sku: MallSku, num: number): void {
   if (num > sku.stock) throw new BusinessError('库存不足')
+}
+
+/** The address an order confirmation proposes: the user's default, else the newest, else null. */
+export async function proposedAddress(db: Db, userId: number): Promise<OrderPreviewData['address']> {
+  const address = await findProposedAddress(db, userId)
+  return address ? toPreviewAddress(address) : null
 }
 
 /** `submitPreview` in `mall`: both order screens' view of the order, priced as `submit` will price it. */
@@ -170,9 +183,8 @@ export async function previewMallOrder(
   checkQuantity(sku, input.num)
   const money = priceMallOrder(sku, input.num, 'money', null, userId, now)
   const integral = formatCents(sku.integral * input.num)
-  const address = await findProposedAddress(db, userId)
   return {
-    address: address ? toPreviewAddress(address) : null,
+    address: await proposedAddress(db, userId),
     goods_list: [
       {
         goods_id: goods.id,
@@ -213,7 +225,46 @@ function newOrderNo(now: number): string {
   return `MO${day}${randomBytes(8).toString('hex')}`
 }
 
-function submitted(order: MallOrder): OrderSubmitData {
+/** What an order charges and takes off, as priced when it is placed. */
+export type OrderAmounts = Pick<
+  NewMallOrder,
+  'goods_cents' | 'freight_cents' | 'user_coupon_id' | 'coupon_cents' | 'pay_cents' | 'pay_integral' | 'pay_type' | 'order_type' | 'displace_cents'
+>
+
+/** What an order records of itself when placed: the goods, the options and the address as they are now. */
+export function newOrderRecord(ordered: Ordered, num: number, address: Address, amounts: OrderAmounts, userId: number, now: number): NewMallOrder {
+  const { goods, sku, attrs } = ordered
+  return {
+    order_no: newOrderNo(now),
+    user_id: userId,
+    goods_id: goods.id,
+    sku_id: sku.id,
+    combination: sku.combination,
+    goods_name: goods.title,
+    goods_pic: sku.pic || goods.cover_pic,
+    attr_json: JSON.stringify(attrs),
+    unit_cents: sku.price_cents,
+    unit_integral: sku.integral,
+    num,
+    ...amounts,
+    address_id: address.id,
+    name: address.name,
+    mobile: address.mobile,
+    province: address.province,
+    city: address.city,
+    district: address.district,
+    detail: address.detail,
+    created_at: now,
+    expires_at: now + unpaidMallOrderTtlMs,
+  }
+}
+
+/** The lock that every order submission of one user (mall or exchange) takes, so that they take turns. */
+export function submitLockKey(userId: number): string {
+  return `mall_order_submit:${userId}`
+}
+
+export function submitted(order: MallOrder): OrderSubmitData {
   return {
     order_id: order.id,
     order_no: order.order_no,
@@ -235,11 +286,12 @@ export async function submitMallOrder(db: Db, userId: number, input: MallOrderSu
   return transaction(db, async (trx) => {
     // One submission of a user's at a time, across instances, so that two copies of one tap
     // cannot both miss the order the other is placing.
-    await lockKey(trx, `mall_order_submit:${userId}`)
+    await lockKey(trx, submitLockKey(userId))
     await expireStaleMallOrders(trx, userId, now)
     const address = await findAddressOfUser(trx, userId, addressId)
     if (!address) throw new BusinessError('地址不存在')
-    const { goods, sku, attrs } = await orderable(trx, input.goods_id, input.combination)
+    const ordered = await orderable(trx, input.goods_id, input.combination)
+    const { sku } = ordered
     const same = await findIdenticalUnpaidMallOrder(trx, {
       userId,
       skuId: sku.id,
@@ -259,35 +311,25 @@ export async function submitMallOrder(db: Db, userId: number, input: MallOrderSu
       if (!user || user.integral < price.payIntegral) throw new BusinessError('Tindle豆不足')
     }
     if (!(await reserveStock(trx, sku.id, input.num))) throw new BusinessError('库存不足')
-    const order = await insertMallOrder(trx, {
-      order_no: newOrderNo(now),
-      user_id: userId,
-      goods_id: goods.id,
-      sku_id: sku.id,
-      combination: sku.combination,
-      goods_name: goods.title,
-      goods_pic: sku.pic || goods.cover_pic,
-      attr_json: JSON.stringify(attrs),
-      unit_cents: sku.price_cents,
-      unit_integral: sku.integral,
-      num: input.num,
-      goods_cents: price.goodsCents,
-      freight_cents: price.freightCents,
-      user_coupon_id: price.userCouponId,
-      coupon_cents: price.couponCents,
-      pay_cents: price.payCents,
-      pay_integral: price.payIntegral,
-      pay_type: way === 'beans' ? beanPayType : 0,
-      address_id: address.id,
-      name: address.name,
-      mobile: address.mobile,
-      province: address.province,
-      city: address.city,
-      district: address.district,
-      detail: address.detail,
-      created_at: now,
-      expires_at: now + unpaidMallOrderTtlMs,
-    })
+    const order = await insertMallOrder(
+      trx,
+      newOrderRecord(
+        ordered,
+        input.num,
+        address,
+        {
+          goods_cents: price.goodsCents,
+          freight_cents: price.freightCents,
+          user_coupon_id: price.userCouponId,
+          coupon_cents: price.couponCents,
+          pay_cents: price.payCents,
+          pay_integral: price.payIntegral,
+          pay_type: way === 'beans' ? beanPayType : 0,
+        },
+        userId,
+        now,
+      ),
+    )
     // Read as unused above; on PostgreSQL a concurrent order may have spent it since, and this
     // conditional write is what decides.
     const use = { kind: mallOrderKind, refId: order.id }
@@ -304,7 +346,8 @@ const payTypeOfProvider: Record<PayProvider, MallPayType> = { wxpay: 1, alipay: 
 
 /**
  * Marks the order paid, counts its sales and hands it to the sandbox warehouse, which gives the
- * parcel to the carrier a set while later. Nothing happens for an order already paid.
+ * parcel to the carrier a set while later; the goods an exchange order held are traded in with
+ * it. Nothing happens for an order already paid.
  */
 async function payMallOrder(db: Db, order: MallOrder, payType: MallPayType, now: number): Promise<void> {
   const sentAt = now + fulfilmentDelayMs
@@ -312,6 +355,13 @@ async function payMallOrder(db: Db, order: MallOrder, payType: MallPayType, now:
     const current = await findMallOrder(db, order.id)
     if (current?.status === 'paid') return
     throw new BusinessError('订单已取消，支付未生效')
+  }
+  if (order.order_type === exchangeOrderType) {
+    // Held since the order was placed, so every one of them is still there; if not, nothing of
+    // this payment may be kept.
+    const held = (await listExchangeOrderGoods(db, order.id)).length
+    const settled = await settleTradeIns(db, order.id, order.user_id, now)
+    if (held === 0 || settled !== held) throw new Error(`exchange order ${order.id} held ${held} goods, traded in ${settled}`)
   }
   await addSales(db, order.goods_id, order.num)
   await insertParcelOnce(db, {
@@ -383,7 +433,17 @@ export async function payMallOrderData(
     if (order.status === 'paid') throw new BusinessError('订单已支付')
     if (order.status === 'cancelled') throw new BusinessError('订单已取消')
     const paid = (msg: string): PayDataResult => ({ data: { status: 1, order_id: order.id, form_mode: mallFormMode, box_id: 0 }, msg })
-    if (order.pay_type === beanPayType) {
+    if (order.order_type === exchangeOrderType) {
+      if (input.coupon_id !== null) throw new BusinessError('置换订单不能使用优惠券')
+      if (order.pay_cents === 0) {
+        // Nothing was paid through any provider, so none is recorded.
+        await closePendingPayments(trx, mallOrderKind, order.id)
+        await payMallOrder(trx, order, 0, now)
+        return paid('置换成功')
+      }
+      // There is no Tindle豆 way to pay a top-up.
+      if (input.pay_type !== 1 && input.pay_type !== 2) throw new BusinessError('请选择微信或支付宝支付')
+    } else if (order.pay_type === beanPayType) {
       if (input.pay_type !== beanPayType) throw new BusinessError('该订单需使用Tindle豆支付')
       const debited = await changeBeans(trx, { userId, delta: -order.pay_integral, cause: mallOrderKind, refId: order.id, now })
       if (!debited) throw new BusinessError('Tindle豆不足')
@@ -400,7 +460,8 @@ export async function payMallOrderData(
       return paid('支付成功')
     }
     const provider = providerFor(input.pay_type, settings)
-    const subject = `${order.goods_name} × ${order.num}`
+    const goodsText = `${order.goods_name} × ${order.num}`
+    const subject = order.order_type === exchangeOrderType ? `置换补差价：${goodsText}` : goodsText
     const pay_data = await createPayment(
       trx,
       settings.PAY_SIGN_SECRET,
@@ -413,10 +474,11 @@ export async function payMallOrderData(
 
 // --- Cancelling and expiring --------------------------------------------------------------
 
-/** Cancels an unpaid order and gives back what it held: its stock and its coupon. */
+/** Cancels an unpaid order and gives back what it held: its stock, its coupon, its traded-in goods. */
 async function cancelOrder(db: Db, order: MallOrder, now: number): Promise<boolean> {
   if (!(await markMallOrderCancelled(db, order.id, now))) return false
   await releaseStock(db, order.sku_id, order.num)
+  if (order.order_type === exchangeOrderType) await releaseTradeIns(db, order.id, now)
   if (order.user_coupon_id !== null) await releaseUserCoupon(db, order.user_coupon_id, { kind: mallOrderKind, refId: order.id })
   await closePendingPayments(db, mallOrderKind, order.id)
   return true
@@ -525,6 +587,8 @@ function attrsOf(order: MallOrder): OrderAttr[] {
 
 function mallLine(order: MallOrder): OrderGoodsLine {
   const attrs = attrsOf(order)
+  // An exchange order's goods line reads "置换价": what the order tops up for the goods.
+  const price = order.order_type === exchangeOrderType ? order.pay_cents : order.unit_cents
   return {
     goods_id: order.goods_id,
     goods_pic: order.goods_pic,
@@ -533,7 +597,7 @@ function mallLine(order: MallOrder): OrderGoodsLine {
     attr_list: attrs,
     attr: attrs,
     form_mode: mallFormMode,
-    price: formatCents(order.unit_cents),
+    price: formatCents(price),
     integral_price: order.pay_type === beanPayType ? formatCents(order.unit_integral) : formatCents(0),
   }
 }
@@ -607,18 +671,19 @@ async function expireStaleOrders(db: Db, userId: number, now: number): Promise<v
 }
 
 /**
- * `getList` in `mall`: `type` 0 is the user's mall and mystery-box orders together in the tab
- * `status`, newest first. Exchange orders (`type` 1) are not sold yet, so their page is empty.
+ * `getList` in `mall`, in the tab `status`, newest first: `type` 0 the user's mall and
+ * mystery-box orders together (the orders screen), `type` 1 the exchange orders (the exchange
+ * records).
  */
 export async function listUserOrders(
   db: Db,
   userId: number,
-  input: { page: number; status: OrderTab; type: number },
+  input: { page: number; status: OrderTab; type: MallOrderType },
   now = Date.now(),
 ): Promise<OrderListEntry[]> {
-  if (input.type !== 0) return []
   await expireStaleOrders(db, userId, now)
-  const refs = await listOrderRefsOfUser(db, userId, input.status, { limit: orderPageSize, offset: (input.page - 1) * orderPageSize })
+  const page = { limit: orderPageSize, offset: (input.page - 1) * orderPageSize }
+  const refs = await listOrderRefsOfUser(db, userId, input.type, input.status, page)
   const idsOf = (kind: 'mall' | 'box') => refs.filter((ref) => ref.kind === kind).map((ref) => ref.id)
   const mall = new Map((await listMallOrdersByIds(db, idsOf('mall'))).map((order) => [order.id, order]))
   const box = new Map((await listBoxOrdersByIds(db, idsOf('box'))).map((order) => [order.id, order]))
@@ -633,6 +698,13 @@ export async function listUserOrders(
 }
 
 const payTypeNames: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: 'Tindle豆' }
+
+/** How a paid order was paid, in words; a paid exchange order whose goods covered it all paid nothing. */
+function payTypeText(order: MallOrder): string {
+  if (order.status !== 'paid') return ''
+  if (order.order_type === exchangeOrderType && order.pay_type === 0) return '无需支付'
+  return payTypeNames[order.pay_type] ?? ''
+}
 
 function timeText(ms: number | null): string {
   return ms === null ? '' : formatAcceptTime(ms)
@@ -664,7 +736,7 @@ export async function userOrderDetail(db: Db, userId: number, orderId: number, n
     detail: order.detail,
     goods_list: [mallLine(order)],
     pay_type: order.pay_type,
-    pay_type_str: order.status === 'paid' ? (payTypeNames[order.pay_type] ?? '') : '',
+    pay_type_str: payTypeText(order),
     pay_price: formatCents(order.pay_cents),
     pay_integral: formatCents(order.pay_integral),
     goods_price: formatCents(order.goods_cents),
@@ -677,6 +749,7 @@ export async function userOrderDetail(db: Db, userId: number, orderId: number, n
     send_time: order.status === 'paid' && isSent(order, now) ? timeText(order.sent_at) : '',
     confirm_time: timeText(order.confirmed_at),
     cancel_time: timeText(order.cancelled_at),
+    ...(order.order_type === exchangeOrderType ? { trade_in_price: formatCents(order.displace_cents) } : {}),
   }
 }
 

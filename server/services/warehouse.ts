@@ -66,14 +66,23 @@ export async function listWarehouse(db: Db, userId: number, filter: WarehouseFil
   return items.map(warehouseEntry)
 }
 
+/** What a move of a goods that an unpaid exchange order holds is refused with. */
+export const heldMessage = '该商品正在置换中'
+
+/** True for a goods in the warehouse that nothing holds: the only kind a move may take. */
+export function isFree(item: WarehouseItem): boolean {
+  return item.status === 0 && item.exchange_order_id === null
+}
+
 /**
- * The refusal for a move of a goods that is not (or no longer) in the warehouse. Another user's
- * goods is answered as missing, so that ids reveal nothing.
+ * The refusal for a move of a goods that is not (or no longer) in the warehouse, or that an
+ * exchange order holds. Another user's goods is answered as missing, so that ids reveal nothing.
  */
 export async function unavailableItem(db: Db, userId: number, item: WarehouseItem | undefined): Promise<BusinessError> {
   if (!item || item.user_id !== userId) return new BusinessError('商品不存在')
   switch (item.status) {
     case 0:
+      if (item.exchange_order_id !== null) return new BusinessError(heldMessage)
       // Only a move that changed its mind midway gets here; trying again will do.
       return new BusinessError('商品状态已变化，请刷新后重试')
     case 1: {
@@ -91,10 +100,10 @@ export async function unavailableItem(db: Db, userId: number, item: WarehouseIte
   }
 }
 
-/** The user's goods, still in the warehouse (status 0), or the refusal that says why not. */
+/** The user's goods, still in the warehouse (status 0) and held by nothing, or the refusal that says why not. */
 export async function ownWaitingItem(db: Db, userId: number, itemId: number): Promise<WarehouseItem> {
   const item = await findWarehouseItem(db, itemId)
-  if (!item || item.user_id !== userId || item.status !== 0) throw await unavailableItem(db, userId, item)
+  if (!item || item.user_id !== userId || !isFree(item)) throw await unavailableItem(db, userId, item)
   return item
 }
 

@@ -8,9 +8,11 @@ import type { PreviewAddress } from './warehouseTypes.ts'
  * reference server writes them. Money and Tindle豆 travel as yuan texts with two decimals
  * ("12.30"), times as China-time texts ("2024-01-31 12:30:05"), as everywhere else.
  *
- * The orders list holds mall orders and mystery-box orders together. Their ids never clash
- * (mall order ids are far above any box order id), so `order_id` alone names an order for
- * `orderdetail`, `cancel`, `confirm` and `payData`, whichever kind it is.
+ * The orders list holds mall orders and mystery-box orders together (`type` 0); exchange orders,
+ * mall orders that trade warehouse goods in, are listed apart (`type` 1, the exchange records).
+ * Their ids never clash (mall and exchange order ids are far above any box order id), so
+ * `order_id` alone names an order for `orderdetail`, `cancel`, `confirm` and `payData`,
+ * whichever kind it is.
  */
 
 /** `form_mode` of a mall order; a mystery-box order has `boxFormMode`. */
@@ -59,6 +61,36 @@ export interface OrderPreviewData {
   pay_integral: string
 }
 
+/** The goods of an exchange order confirmation (the one entry of `goods_list` of `submitPreview` with `type` 1). */
+export interface ExchangePreviewGoods {
+  goods_id: number
+  /** The combination record ordered. */
+  sku_id: number
+  combination: string
+  cover_pic: string
+  goods_name: string
+  /** The goods' money price × num, yuan, before the traded-in goods are taken off. */
+  price: string
+  num: number
+  /** The chosen options in group order; empty for a goods without groups. */
+  attr_list: OrderAttr[]
+  /** Freight in yuan; "0.00" ships free. */
+  freight: string
+}
+
+/**
+ * `submitPreview` in `mall` with `type` 1 and `displaces_id`: the exchange order's confirmation.
+ * The top-up is price × num + freight − the trade-in values of the chosen warehouse goods, never
+ * below "0.00".
+ */
+export interface ExchangePreviewData {
+  goods_list: ExchangePreviewGoods[]
+  /** The top-up to pay, yuan. */
+  total_displaces_price: string
+  /** The user's default address (else the newest), or null when the book is empty. */
+  address: PreviewAddress | null
+}
+
 /** `submit` in `mall` ("order/submit"): the order created (or the identical unpaid one reused). */
 export interface OrderSubmitData {
   order_id: number
@@ -96,7 +128,10 @@ export interface OrderGoodsLine {
   /** The same options, as the detail reads them. */
   attr: OrderAttr[]
   form_mode: number
-  /** Unit price in yuan. */
+  /**
+   * Unit price in yuan. For an exchange order (the exchange records' "置换价") it is instead what
+   * the whole order tops up: price × num + freight − the traded-in goods, as fixed when placed.
+   */
   price: string
   /** Unit price in Tindle豆; "0.00" when bought with money. */
   integral_price: string
@@ -168,9 +203,9 @@ export interface OrderDetailData extends OrderFlags {
   district: string
   detail: string
   goods_list: OrderGoodsLine[]
-  /** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid. */
+  /** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid, or when it owed nothing. */
   pay_type: number
-  /** "微信支付", "支付宝支付", "Tindle豆"; "" while unpaid. */
+  /** "微信支付", "支付宝支付", "Tindle豆", "无需支付" (an exchange order its goods covered); "" while unpaid. */
   pay_type_str: string
   /** Money paid or to pay, yuan. */
   pay_price: string
@@ -192,6 +227,8 @@ export interface OrderDetailData extends OrderFlags {
   send_time: string
   confirm_time: string
   cancel_time: string
+  /** Exchange orders only: what the traded-in warehouse goods took off, yuan. */
+  trade_in_price?: string
 }
 
 /** `cancel` and `confirm` in `mall`: the reply carries only its `msg`. */

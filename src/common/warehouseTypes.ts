@@ -15,6 +15,24 @@ export interface ExchangePreviewData {
   recovery_price: string
 }
 
+/**
+ * One warehouse goods that can still be traded in against exchange-mall goods (`list` of
+ * `displaces` in `order`, "box-order/displaces").
+ */
+export interface DisplaceEntry {
+  /** The warehouse record; joined by commas, these ids are the `displaces_id` of the exchange requests. */
+  displaces_id: number
+  prize_icon: string
+  prize_name: string
+  /** What trading it in takes off the exchange goods' price, yuan ("12.30"). */
+  price: string
+}
+
+/** `displaces` in `order`: the warehouse's page size, newest first; an empty `list` past the end. */
+export interface DisplaceListData {
+  list: DisplaceEntry[]
+}
+
 /** `exchange` in `order`: the beans credited and the balance after them. */
 export interface ExchangeData {
   integral: string

@@ -12,7 +12,9 @@ import type {
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import type { SortDirection } from '../../db/mallGoodsRepository.ts'
+import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/exchange.ts'
 import { mallCategories, mallGoodsDetail, mallGoodsList, mallIndex, mallRecommend, toggleCollection } from '../../services/mallCatalogue.ts'
+import { displacesIdOf, optionalDisplacesIdSchema, userWhenTradingIn } from './displaces.ts'
 
 /** A category, or "" (and 0) for all of them. */
 const catIdSchema = { anyOf: [{ ...idSchema, minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
@@ -31,6 +33,8 @@ interface GoodsListQuery {
   keyword: string
   sales_sort?: MallSortValue
   price_sort?: MallSortValue
+  /** The exchange mall's marked warehouse goods: the list is then the exchange goods, priced against them. */
+  displaces_id?: string
 }
 
 /** The mall's catalogue: its home, categories, goods lists and details, and the favourite toggle. */
@@ -59,8 +63,10 @@ export default async function mallGoodsRoutes(app: FastifyInstance) {
           keyword: { type: 'string', maxLength: 50, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$', default: '' },
           sales_sort: sortSchema,
           price_sort: sortSchema,
+          displaces_id: optionalDisplacesIdSchema,
         }),
       },
+      preHandler: userWhenTradingIn(app),
     },
     async (request) => {
       const { page, cat_id, keyword, sales_sort, price_sort } = request.query
@@ -70,14 +76,23 @@ export default async function mallGoodsRoutes(app: FastifyInstance) {
         salesSort: direction(sales_sort),
         priceSort: direction(price_sort),
       }
+      const displacesId = displacesIdOf(request.query)
+      if (displacesId !== undefined) return ok(await exchangeGoodsList(app.db, request.user.id, displacesId, filter, page))
       return ok(await mallGoodsList(app.db, filter, page))
     },
   )
 
-  app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MallDetailData> }>(
+  app.get<{ Querystring: { goods_id: number; displaces_id?: string }; Reply: ResponseEnvelope<MallDetailData> }>(
     apiPath(endpoints.mall.detail),
-    { schema: { querystring: querySchema({ goods_id: idSchema }, ['goods_id']) }, preHandler: app.optionalUser },
-    async (request) => ok(await mallGoodsDetail(app.db, request.query.goods_id, request.optionalUser?.id ?? null)),
+    {
+      schema: { querystring: querySchema({ goods_id: idSchema, displaces_id: optionalDisplacesIdSchema }, ['goods_id']) },
+      preHandler: userWhenTradingIn(app, app.optionalUser),
+    },
+    async (request) => {
+      const displacesId = displacesIdOf(request.query)
+      if (displacesId !== undefined) return ok(await exchangeGoodsDetail(app.db, request.user.id, request.query.goods_id, displacesId))
+      return ok(await mallGoodsDetail(app.db, request.query.goods_id, request.optionalUser?.id ?? null))
+    },
   )
 
   app.post<{ Body: { goods_id: number }; Reply: ResponseEnvelope<CollectionToggleData> }>(

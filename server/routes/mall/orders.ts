@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type {
+  ExchangePreviewData,
   OrderActionData,
   OrderDetailData,
   OrderListData,
@@ -10,7 +11,8 @@ import type {
 } from '../../../src/common/orderTypes.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import type { OrderTab } from '../../db/mallOrderRepository.ts'
+import type { MallOrderType, OrderTab } from '../../db/mallOrderRepository.ts'
+import { previewExchangeOrder, submitExchangeOrder } from '../../services/exchange.ts'
 import {
   cancelUserOrder,
   confirmMallOrder,
@@ -21,6 +23,7 @@ import {
   submitMallOrder,
   userOrderDetail,
 } from '../../services/mallOrders.ts'
+import { optionalDisplacesIdSchema } from './displaces.ts'
 
 const num = { type: 'integer', minimum: 1, maximum: maxOrderQuantity } as const
 const combination = { type: 'string', maxLength: 200, default: '' } as const
@@ -37,22 +40,42 @@ function chosen(id: OptionalId): number | null {
 
 const orderIdQuery = querySchema({ order_id: idSchema }, ['order_id'])
 
+/** 0 (or nothing) a mall order, 1 an exchange order against the warehouse goods of `displaces_id`. */
+const orderType = { type: 'integer', enum: [0, 1], default: 0 } as const
+
+interface OrderTerms {
+  goods_id: number
+  combination: string
+  num: number
+  displaces_id?: string
+  type: MallOrderType
+}
+
 /** The mall's orders: the two order confirmations, paying, the orders list and detail, cancel and receipt. */
 export default async function mallOrderRoutes(app: FastifyInstance) {
-  app.post<{ Body: { goods_id: number; combination: string; num: number }; Reply: ResponseEnvelope<OrderPreviewData> }>(
+  app.post<{ Body: OrderTerms; Reply: ResponseEnvelope<OrderPreviewData | ExchangePreviewData> }>(
     apiPath(endpoints.mall.submitPreview),
     {
       schema: {
         querystring: querySchema(),
-        body: { type: 'object', properties: { goods_id: idSchema, combination, num }, required: ['goods_id', 'num'] },
+        body: {
+          type: 'object',
+          properties: { goods_id: idSchema, combination, num, displaces_id: optionalDisplacesIdSchema, type: orderType },
+          required: ['goods_id', 'num'],
+        },
       },
       preHandler: app.requireUser,
     },
-    async (request) => ok(await previewMallOrder(app.db, request.user.id, request.body)),
+    async (request) => {
+      const { goods_id, combination: key, num: quantity, displaces_id, type } = request.body
+      const terms = { goods_id, combination: key, num: quantity }
+      if (type === 1) return ok(await previewExchangeOrder(app.db, request.user.id, { ...terms, displaces_id: displaces_id ?? '' }))
+      return ok(await previewMallOrder(app.db, request.user.id, terms))
+    },
   )
 
   app.post<{
-    Body: { address_id?: OptionalId; goods_id: number; combination: string; num: number; coupon_id?: OptionalId; pay_type?: number }
+    Body: OrderTerms & { address_id?: OptionalId; coupon_id?: OptionalId; pay_type?: number }
     Reply: ResponseEnvelope<OrderSubmitData>
   }>(
     apiPath(endpoints.mall.submit),
@@ -68,6 +91,8 @@ export default async function mallOrderRoutes(app: FastifyInstance) {
             num,
             coupon_id: optionalId,
             pay_type: { type: 'integer', enum: [1, 2, 3] },
+            displaces_id: optionalDisplacesIdSchema,
+            type: orderType,
           },
           required: ['goods_id', 'num'],
         },
@@ -75,7 +100,19 @@ export default async function mallOrderRoutes(app: FastifyInstance) {
       preHandler: app.requireUser,
     },
     async (request) => {
-      const { address_id, goods_id, combination: key, num: quantity, coupon_id, pay_type } = request.body
+      const { address_id, goods_id, combination: key, num: quantity, coupon_id, pay_type, displaces_id, type } = request.body
+      if (type === 1) {
+        // The way of paying the top-up is chosen when it is paid (`payData`).
+        const placed = await submitExchangeOrder(app.db, request.user.id, {
+          address_id: chosen(address_id),
+          goods_id,
+          combination: key,
+          num: quantity,
+          coupon_id: chosen(coupon_id),
+          displaces_id: displaces_id ?? '',
+        })
+        return ok(placed, '下单成功')
+      }
       return ok(
         await submitMallOrder(app.db, request.user.id, {
           address_id: chosen(address_id),
@@ -108,14 +145,14 @@ export default async function mallOrderRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { page: number; status: OrderTab; type: number }; Reply: ResponseEnvelope<OrderListData> }>(
+  app.get<{ Querystring: { page: number; status: OrderTab; type: MallOrderType }; Reply: ResponseEnvelope<OrderListData> }>(
     apiPath(endpoints.mall.getList),
     {
       schema: {
         querystring: querySchema({
           page: pageSchema,
           status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 },
-          type: { type: 'integer', enum: [0, 1], default: 0 },
+          type: orderType,
         }),
       },
       preHandler: app.requireUser,

@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '../../../src/common/warehouseTypes.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { previewDelivery, submitDelivery, trackDelivery } from '../../services/delivery.ts'
-import { trackMallOrder } from '../../services/mallOrders.ts'
+import { expireStaleMallOrders, trackMallOrder } from '../../services/mallOrders.ts'
 
 const id = idSchema
 /** An address id, or "" / 0 / nothing while none is chosen. */
@@ -17,7 +17,11 @@ export default async function deliveryRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<SendPreviewData> }>(
     apiPath(endpoints.order.sendPreview),
     { schema: { querystring: querySchema({ order_id: id }, ['order_id']) }, preHandler: app.requireUser },
-    async (request) => ok(await previewDelivery(app.db, request.user.id, request.query.order_id)),
+    async (request) => {
+      // A goods held by an exchange order whose payment time ran out is free to deliver.
+      await expireStaleMallOrders(app.db, request.user.id)
+      return ok(await previewDelivery(app.db, request.user.id, request.query.order_id))
+    },
   )
 
   app.post<{
@@ -43,6 +47,7 @@ export default async function deliveryRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { order_id, address_id, combination, pay_type } = request.body
+      await expireStaleMallOrders(app.db, request.user.id)
       const { data, msg } = await submitDelivery(app.db, app.config, request.user.id, {
         order_id,
         address_id: typeof address_id === 'number' && address_id > 0 ? address_id : null,

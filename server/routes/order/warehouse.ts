@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { OpenBoxData, UserBoxListData, WarehouseListData } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
-import type { ExchangeData, ExchangePreviewData, GiveData } from '../../../src/common/warehouseTypes.ts'
+import type { DisplaceListData, ExchangeData, ExchangePreviewData, GiveData } from '../../../src/common/warehouseTypes.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { expireStaleDeliveries } from '../../services/delivery.ts'
+import { listDisplaces } from '../../services/exchange.ts'
+import { expireStaleMallOrders } from '../../services/mallOrders.ts'
 import {
   exchangeItem,
   giveItem,
@@ -18,8 +20,14 @@ import {
 const page = pageSchema
 const id = idSchema
 
-/** The warehouse: won goods by filter, unopened boxes, opening a box, exchanging and giving goods. */
+/**
+ * The warehouse: won goods by filter, unopened boxes, opening a box, exchanging and giving goods,
+ * and the goods that can be traded in.
+ */
 export default async function warehouseRoutes(app: FastifyInstance) {
+  // An exchange order whose payment time ran out gives its goods back before they are listed or moved.
+  const releaseLapsedHolds = (userId: number) => expireStaleMallOrders(app.db, userId)
+
   app.get<{ Querystring: { status: WarehouseFilter; page: number }; Reply: ResponseEnvelope<WarehouseListData> }>(
     apiPath(endpoints.order.orderList),
     {
@@ -29,6 +37,7 @@ export default async function warehouseRoutes(app: FastifyInstance) {
     async (request) => {
       // A goods whose delivery went unpaid too long is listed back under 全部 at once.
       await expireStaleDeliveries(app.db, request.user.id)
+      await releaseLapsedHolds(request.user.id)
       return ok({ list: await listWarehouse(app.db, request.user.id, request.query.status, request.query.page) })
     },
   )
@@ -52,7 +61,10 @@ export default async function warehouseRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { order_id: number }; Reply: ResponseEnvelope<ExchangePreviewData> }>(
     apiPath(endpoints.order.exchangePreview),
     { schema: { querystring: querySchema({ order_id: id }, ['order_id']) }, preHandler: app.requireUser },
-    async (request) => ok(await previewExchange(app.db, request.user.id, request.query.order_id)),
+    async (request) => {
+      await releaseLapsedHolds(request.user.id)
+      return ok(await previewExchange(app.db, request.user.id, request.query.order_id))
+    },
   )
 
   app.post<{ Body: { order_id: number }; Reply: ResponseEnvelope<ExchangeData> }>(
@@ -62,6 +74,7 @@ export default async function warehouseRoutes(app: FastifyInstance) {
       preHandler: app.requireUser,
     },
     async (request) => {
+      await releaseLapsedHolds(request.user.id)
       const { data, msg } = await exchangeItem(app.db, request.user.id, request.body.order_id)
       return ok(data, msg)
     },
@@ -81,8 +94,19 @@ export default async function warehouseRoutes(app: FastifyInstance) {
       preHandler: app.requireUser,
     },
     async (request) => {
+      await releaseLapsedHolds(request.user.id)
       const { data, msg } = await giveItem(app.db, request.user.id, request.body)
       return ok(data, msg)
     },
+  )
+
+  app.get<{ Querystring: { page: number }; Reply: ResponseEnvelope<DisplaceListData> }>(
+    apiPath(endpoints.user.displaces),
+    {
+      // The exchange selection always sends status 0: what can be traded in now.
+      schema: { querystring: querySchema({ status: { type: 'integer', enum: [0] }, page }) },
+      preHandler: app.requireUser,
+    },
+    async (request) => ok({ list: await listDisplaces(app.db, request.user.id, request.query.page) }),
   )
 }

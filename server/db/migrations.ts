@@ -7,6 +7,7 @@ import { fairMigrations } from './migrations/fair.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { peopleMigrations } from './migrations/people.ts'
+import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { storageMigrations } from './migrations/storage.ts'
 /**
@@ -146,3 +147,4 @@ migrations.push(...mallOrderMigrations)
 migrations.push(...fairMigrations)
 migrations.push(...exchangeMigrations)
 migrations.push(...salesRuleMigrations)
+migrations.push(...performanceMigrations)

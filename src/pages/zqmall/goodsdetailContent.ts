@@ -5,12 +5,14 @@
 import DOMPurify from 'dompurify'
 import { screenUrl } from '@/app/registry'
 import type { MallGoodsDetail } from '@/common/mallTypes'
-import { isRecord, purchasableCombinations, text } from '@/components/echoneSkuChoice'
+import { isRecord, purchasableCombinations, skuPriceOf, text, type SkuRegistration } from '@/components/echoneSkuChoice'
 
 export interface MallGoodsView {
   title: string
   name: string
   price: string
+  /** The top-up when the goods is taken in an exchange (asked with `displaces_id`). */
+  displaces_price: string
   integral: string
   sales: string
   detail: string
@@ -29,6 +31,7 @@ export function readMallGoods(data: unknown): MallGoodsView | undefined {
     title: text(goods.title),
     name: text(goods.name) || text(goods.title),
     price: text(goods.price),
+    displaces_price: text(goods.displaces_price),
     integral: text(goods.integral),
     sales: text(goods.sales),
     detail: text(goods.detail),
@@ -54,13 +57,16 @@ export function sanitizeDescription(html: string): string {
   })
 }
 
-/** The choice record as the goods opens: its name and its first combination's price, picture and key. */
-export function choiceFromGoods(goods: MallGoodsView): Record<string, unknown> {
+/**
+ * The choice record as the goods opens: its name and its first combination's price, picture and
+ * key. The price is the one the registration charges: money in the mall, the top-up in an exchange.
+ */
+export function choiceFromGoods(goods: MallGoodsView, registration: SkuRegistration = 'mall'): Record<string, unknown> {
   const first = purchasableCombinations(goods.record)[0]!
   return {
     skuValue: goods.name,
     skuImage: first.pic || goods.big_pics[0] || '',
-    skuPrice: first.price,
+    skuPrice: skuPriceOf(first, registration),
     skuStock: 0,
     skuIntegral: first.integral,
     combination: first.combination,
@@ -86,4 +92,12 @@ export function orderScreenUrl(goodsId: string, choice: { result: Record<string,
   const path = choice.is === 1 ? 'pages/zqmall/determine' : choice.is === 2 ? 'pages/zqmall/yuanqishipay' : undefined
   if (!path) return undefined
   return screenUrl(path, { goods_id: goodsId, goodsData: JSON.stringify(choice) })
+}
+
+/**
+ * The exchange confirmation of a confirmed choice, whichever button confirmed: the exchange
+ * has one way to be paid. The traded-in goods go on as they came.
+ */
+export function exchangeScreenUrl(goodsId: string, displacesId: string, choice: { result: Record<string, unknown>; is: number }): string {
+  return screenUrl('pages/zqsubstitution/determine', { goods_id: goodsId, goodsData: JSON.stringify(choice), displaces_id: displacesId })
 }

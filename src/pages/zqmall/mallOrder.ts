@@ -1,14 +1,15 @@
 /**
- * What the two mall order confirmations share: reading the selector's choice from the query and
- * the server's preview, the delivery address and its pick in the address book, and placing an
- * order and paying it. Each screen adds its own pay way, its own guard and where it goes after.
+ * What the two mall order confirmations and the exchange confirmation share: reading the
+ * selector's choice from the query and the server's preview, the delivery address and its pick
+ * in the address book, and placing an order and paying it. Each screen adds its own pay way, its
+ * own guard, what its orders carry besides and where it goes after.
  */
 import { computed, ref } from 'vue'
 import { onLoad, onUnload } from '@/app/lifecycle'
 import { openScreen } from '@/app/navigator'
 import { endpoints } from '@/common/endpoints'
 import { get, post, type Params } from '@/common/httpRequest'
-import type { OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '@/common/orderTypes'
+import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '@/common/orderTypes'
 import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
 import { isRecord, text } from '@/components/echoneSkuChoice'
 import { toCents } from '@/pages/index/mhdetermineAmounts'
@@ -45,6 +46,25 @@ export function readGoodsData(json: unknown): OrderChoice {
   }
 }
 
+/**
+ * Whether the `goodsData` query holds a whole confirm record: a `result` with a key and a
+ * quantity of at least one. Screens that must not guess (the exchange confirmation) check it
+ * before asking for anything.
+ */
+export function isGoodsData(json: unknown): boolean {
+  let parsed: unknown
+  try {
+    parsed = typeof json === 'string' ? JSON.parse(json) : undefined
+  } catch {
+    return false
+  }
+  const result = isRecord(parsed) && isRecord(parsed.result) ? parsed.result : undefined
+  if (!result) return false
+  const count = typeof result.count === 'number' || typeof result.count === 'string' ? Number(result.count) : NaN
+  const key = result.combination
+  return Number.isInteger(count) && count >= 1 && (typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)))
+}
+
 export type OrderAddress = Record<string, unknown> & { address_id?: unknown }
 
 export interface OrderGoodsView {
@@ -64,6 +84,8 @@ export interface MallOrderPreview {
   freight: string
   total_integral: string
   pay_integral: string
+  /** The exchange order's top-up, with `type` 1; "" on the mall's own previews. */
+  total_displaces_price: string
 }
 
 function readGoodsLine(line: unknown): OrderGoodsView | undefined {
@@ -85,13 +107,15 @@ function readGoodsLine(line: unknown): OrderGoodsView | undefined {
 /** `data` of `submitPreview` in `mall`; undefined when it is no record at all. */
 export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
   if (!isRecord(data)) return undefined
-  const preview = data as { [K in keyof OrderPreviewData]?: unknown }
+  const preview = data as { [K in keyof OrderPreviewData | keyof ExchangePreviewData]?: unknown }
   return {
     address: isRecord(preview.address) ? preview.address : null,
-    goods: Array.isArray(preview.goods_list) ? readGoodsLine(preview.goods_list[0]) : undefined,
+    // One goods a line: a list of one, though a lone record says the same.
+    goods: readGoodsLine(Array.isArray(preview.goods_list) ? preview.goods_list[0] : preview.goods_list),
     freight: text(preview.freight),
     total_integral: text(preview.total_integral),
     pay_integral: text(preview.pay_integral),
+    total_displaces_price: text(preview.total_displaces_price),
   }
 }
 
@@ -110,18 +134,7 @@ export function pickedAddress(payload: unknown): OrderAddress | undefined {
   return { ...local, address_id: local.id }
 }
 
-function field(address: OrderAddress | null, name: string): string {
-  return text(address?.[name])
-}
-
-/** Name and number on one line; a blank and three no-break spaces keep them apart however it wraps. */
-export function contactLine(address: OrderAddress | null): string {
-  return field(address, 'name') + ' \u00a0\u00a0\u00a0' + field(address, 'mobile')
-}
-
-export function addressLine(address: OrderAddress | null): string {
-  return ['province', 'city', 'district', 'detail'].map((name) => field(address, name)).join('')
-}
+export { addressLine, contactLine } from '@/components/addressBar'
 
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {
@@ -136,6 +149,13 @@ export interface MallOrderOptions {
   payWay(): PayWay
   /** A reason to refuse the tap before anything is sent, shown as a toast. */
   refusal?(): string | undefined
+  /**
+   * What both the preview and `submit` in `mall` carry beyond the goods and the choice: an
+   * exchange's traded-in goods and order type, so the order is priced as it was previewed.
+   */
+  orderParams?(): Params
+  /** The `goodsData` query must be a whole confirm record; otherwise nothing is asked or placed. */
+  strictChoice?: boolean
   /** What `submit` in `mall` carries beyond the goods, the choice and the address. */
   submitParams(): Params
   /** What `payData` in `mall` carries beyond the order and the pay way. */
@@ -160,6 +180,8 @@ export function useMallOrder(options: MallOrderOptions) {
   /** Paid: nothing is left to settle on this screen. */
   const settled = ref(false)
   const create_order_id = ref<string | number>('')
+  /** The choice that came in the query could not be read: the screen says so and places nothing. */
+  const choiceBroken = ref(false)
 
   const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
 
@@ -178,7 +200,12 @@ export function useMallOrder(options: MallOrderOptions) {
     timers.add(timer)
   }
 
-  const orderParams = () => ({ goods_id: goods_id.value, combination: choice.value.combination, num: choice.value.count })
+  const orderParams = () => ({
+    goods_id: goods_id.value,
+    combination: choice.value.combination,
+    num: choice.value.count,
+    ...options.orderParams?.(),
+  })
 
   async function loadPreview() {
     const res = await post<OrderPreviewData>(endpoints.mall.submitPreview, orderParams())
@@ -220,7 +247,7 @@ export function useMallOrder(options: MallOrderOptions) {
   }
 
   async function uploadorder() {
-    if (submitting.value || settled.value) return
+    if (submitting.value || settled.value || choiceBroken.value) return
     if (!hasAddress.value) {
       platform.ui.showToast('请选择收获地址', { icon: 'none' })
       return
@@ -263,6 +290,11 @@ export function useMallOrder(options: MallOrderOptions) {
     goods_id.value = query.goods_id ?? ''
     choice.value = readGoodsData(query.goodsData)
     platform.events.on('changedz', onAddressPicked)
+    if (options.strictChoice && !isGoodsData(query.goodsData)) {
+      choiceBroken.value = true
+      previewLoaded.value = true
+      return
+    }
     void loadPreview()
   })
 
@@ -273,5 +305,18 @@ export function useMallOrder(options: MallOrderOptions) {
     timers.clear()
   })
 
-  return { goods_id, choice, minlist, previewLoaded, cityList, hasAddress, submitting, settled, create_order_id, diycity, uploadorder }
+  return {
+    goods_id,
+    choice,
+    choiceBroken,
+    minlist,
+    previewLoaded,
+    cityList,
+    hasAddress,
+    submitting,
+    settled,
+    create_order_id,
+    diycity,
+    uploadorder,
+  }
 }

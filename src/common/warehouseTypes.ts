@@ -17,7 +17,7 @@ export interface ExchangePreviewData {
 
 /**
  * One warehouse goods that can still be traded in against exchange-mall goods (`list` of
- * `displaces` in `order`, "box-order/displaces").
+ * `displaces` in `user`, "box-order/displaces").
  */
 export interface DisplaceEntry {
   /** The warehouse record; joined by commas, these ids are the `displaces_id` of the exchange requests. */
@@ -28,7 +28,7 @@ export interface DisplaceEntry {
   price: string
 }
 
-/** `displaces` in `order`: the warehouse's page size, newest first; an empty `list` past the end. */
+/** `displaces` in `user`: the warehouse's page size, newest first; an empty `list` past the end. */
 export interface DisplaceListData {
   list: DisplaceEntry[]
 }

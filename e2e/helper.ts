@@ -120,13 +120,25 @@ export async function api(server: RunningServer, method: 'GET' | 'POST', path: s
   return response.json()
 }
 
-/** Signs a new shopper up through the API, the way the registration screen does. */
-export async function signUp(server: RunningServer, mobile: string): Promise<{ token: string; userId: number }> {
+/**
+ * Signs a new shopper up through the API, the way the registration screen does. An adult birth
+ * date is given too, as the age step would (null leaves it for a road that walks that step).
+ */
+export async function signUp(
+  server: RunningServer,
+  mobile: string,
+  { birthday = '1990-01-01' as string | null } = {},
+): Promise<{ token: string; userId: number }> {
   const sent = await api(server, 'POST', 'sms/mobileSend', { mobile, type: 1, event: 'register' })
   if (sent.code !== 0) throw new Error('code request refused: ' + sent.msg)
   const login = await api(server, 'POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })
   if (login.code !== 0) throw new Error('sign-up refused: ' + login.msg)
-  return { token: login.data.access_token, userId: login.data.userId }
+  const token = login.data.access_token
+  if (birthday) {
+    const given = await api(server, 'POST', 'user/birthday', { birthday }, token)
+    if (given.code !== 0) throw new Error('birth date refused: ' + given.msg)
+  }
+  return { token, userId: login.data.userId }
 }
 
 /** Opens the app with a token already stored, as after a sign-in, on the home tab. */

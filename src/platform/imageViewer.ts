@@ -1,6 +1,9 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import type { ImagePreviewOptions } from 'vant'
 import { openSheet } from './sheet'
+
+// The full-screen viewer (with its swipe and image parts) is fetched the first time a picture is
+// opened, not with the first screen.
+const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([viewer]) => viewer.showImagePreview)
 
 export interface ImageViewerService {
   /** Full-screen pictures; a long press offers "保存图片". */
@@ -23,7 +26,7 @@ export function createWebImageViewer(): ImageViewerService {
   return {
     preview(urls, current = 0) {
       let shown = current
-      showImagePreview({
+      void loadViewer().then((show) => show({
         images: urls,
         startPosition: current,
         onChange: (index: number) => {
@@ -41,7 +44,7 @@ export function createWebImageViewer(): ImageViewerService {
             if (key === 'save') void downloadImage(urls[shown]!)
           })
         },
-      } as Parameters<typeof showImagePreview>[0])
+      } as ImagePreviewOptions))
     },
     saveImage: downloadImage,
   }

@@ -39,6 +39,8 @@ describe('loadConfig', () => {
         WEIXIN_LOGIN: 'open-platform',
         ODDS_NOTICE_HOURS: '0',
         BOX_PRICE_CAP: '99.5',
+        MINOR_DAY_AMOUNT: '20',
+        MINOR_DAY_OPENINGS: '2',
       }),
     ).toEqual({
       PORT: 18080,
@@ -69,6 +71,8 @@ describe('loadConfig', () => {
       WEIXIN_LOGIN: 'open-platform',
       ODDS_NOTICE_HOURS: 0,
       BOX_PRICE_CAP: 9950,
+      MINOR_DAY_AMOUNT: 2000,
+      MINOR_DAY_OPENINGS: 2,
     })
   })
 
@@ -84,6 +88,8 @@ describe('loadConfig', () => {
     ['BOX_PRICE_CAP', '0', /BOX_PRICE_CAP/],
     ['BOX_PRICE_CAP', '200.001', /BOX_PRICE_CAP/],
     ['BOX_PRICE_CAP', '两百', /BOX_PRICE_CAP/],
+    ['MINOR_DAY_AMOUNT', '0', /MINOR_DAY_AMOUNT/],
+    ['MINOR_DAY_OPENINGS', '0', /MINOR_DAY_OPENINGS/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

@@ -66,6 +66,12 @@ export interface Config {
    * mystery-box sellers caps the price of a single opening.
    */
   BOX_PRICE_CAP: number
+  /**
+   * The daily limits of buyers from 8 to 17 years old, in cents (the environment gives yuan,
+   * "50.00") and openings; a minor's own lower limits still apply beneath them.
+   */
+  MINOR_DAY_AMOUNT: number
+  MINOR_DAY_OPENINGS: number
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -100,6 +106,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   LOG_LEVEL: 'info',
   ODDS_NOTICE_HOURS: 24,
   BOX_PRICE_CAP: 20_000,
+  MINOR_DAY_AMOUNT: 5_000,
+  MINOR_DAY_OPENINGS: 5,
 })
 
 export class ConfigError extends Error {
@@ -147,6 +155,8 @@ export function loadConfig(env: Env = process.env): Config {
     LOG_LEVEL: logLevelSetting(text('LOG_LEVEL')),
     ODDS_NOTICE_HOURS: integerSetting('ODDS_NOTICE_HOURS', text('ODDS_NOTICE_HOURS'), defaultConfig.ODDS_NOTICE_HOURS, 0, 24 * 365),
     BOX_PRICE_CAP: yuanSetting('BOX_PRICE_CAP', text('BOX_PRICE_CAP'), defaultConfig.BOX_PRICE_CAP),
+    MINOR_DAY_AMOUNT: yuanSetting('MINOR_DAY_AMOUNT', text('MINOR_DAY_AMOUNT'), defaultConfig.MINOR_DAY_AMOUNT),
+    MINOR_DAY_OPENINGS: integerSetting('MINOR_DAY_OPENINGS', text('MINOR_DAY_OPENINGS'), defaultConfig.MINOR_DAY_OPENINGS, 1, 10_000),
   }
 }
 

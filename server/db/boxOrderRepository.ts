@@ -215,3 +215,9 @@ export async function countUnpaidBoxOrdersSince(db: Db, userId: number, since: n
     .executeTakeFirst()
   return countOf(row)
 }
+
+/** Whether anyone has ordered the box (in any state). */
+export async function boxHasOrders(db: Db, boxId: number): Promise<boolean> {
+  const row = await db.selectFrom('box_orders').select('id').where('box_id', '=', boxId).limit(1).executeTakeFirst()
+  return row !== undefined
+}

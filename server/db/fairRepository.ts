@@ -240,3 +240,17 @@ export async function findDrawsByIds(
   for (const row of rows) found.set(row.id, row)
   return found
 }
+
+/** The levels of a user's latest `limit` openings of a box, newest first. */
+export async function listRecentDrawLevels(db: Db, userId: number, boxId: number, limit: number): Promise<number[]> {
+  if (limit <= 0) return []
+  const rows = await db
+    .selectFrom('draw_log')
+    .select('level_id')
+    .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => row.level_id)
+}

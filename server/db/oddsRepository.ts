@@ -11,6 +11,12 @@ export interface OddsVersion {
   published_at: number
   /** From this moment on, orders submitted are drawn under this version (until a later one). */
   effective_at: number
+  /**
+   * The guarantee, or both null: at most `guarantee_count` openings in a row without the level
+   * `guarantee_level_id` or one before it in draw order (rarer).
+   */
+  guarantee_count: number | null
+  guarantee_level_id: number | null
 }
 
 /**
@@ -48,9 +54,20 @@ export interface NewOddsVersion {
   /** In draw order. */
   levels: readonly NewVersionLevel[]
   prizes: readonly NewVersionPrize[]
+  guarantee?: { count: number; level_id: number } | null
 }
 
-const versionColumns = ['id', 'box_id', 'version', 'level_count', 'prize_count', 'published_at', 'effective_at'] as const
+const versionColumns = [
+  'id',
+  'box_id',
+  'version',
+  'level_count',
+  'prize_count',
+  'published_at',
+  'effective_at',
+  'guarantee_count',
+  'guarantee_level_id',
+] as const
 
 /** Writes a whole version at once; the row counts it declares close it against later inserts. */
 export async function insertOddsVersion(db: Db, input: NewOddsVersion): Promise<OddsVersion> {
@@ -64,6 +81,8 @@ export async function insertOddsVersion(db: Db, input: NewOddsVersion): Promise<
       prize_count: input.prizes.length,
       published_at: input.published_at,
       effective_at: input.effective_at,
+      guarantee_count: input.guarantee?.count ?? null,
+      guarantee_level_id: input.guarantee?.level_id ?? null,
     })
     .returning(versionColumns)
     .executeTakeFirstOrThrow()
@@ -171,4 +190,15 @@ export async function setOrderOddsVersion(db: Db, orderId: number, versionId: nu
 export async function findOrderOddsVersionId(db: Db, orderId: number): Promise<number | null> {
   const row = await db.selectFrom('box_orders').select('odds_version_id').where('id', '=', orderId).executeTakeFirst()
   return row?.odds_version_id ?? null
+}
+
+/** The longest guarantee any version of each box has carried, for the boxes that have had one. */
+export async function listGuaranteeWindows(db: Db): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('odds_versions')
+    .select((eb) => ['box_id', eb.fn.max('guarantee_count').as('n')])
+    .where('guarantee_count', 'is not', null)
+    .groupBy('box_id')
+    .execute()
+  return new Map(rows.map((row) => [row.box_id, Number(row.n)]))
 }

@@ -128,7 +128,9 @@ export function setupEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusinessError) {
-      return reply.code(200).send({ code: error.code, msg: error.message } satisfies ResponseEnvelope)
+      const envelope: ResponseEnvelope = { code: error.code, msg: error.message }
+      if (error.data !== undefined) envelope.data = error.data
+      return reply.code(200).send(envelope)
     }
     if (error.validation?.length) {
       const msg = describeSchemaIssue(error.validation[0] as SchemaIssue, error.validationContext)

@@ -1,7 +1,8 @@
 /**
  * Checks the draw log of the database in `DATABASE` from its first row: every row must follow
- * the one before it and hash to its own content, agree with its draw, and, once its seed is
- * revealed, compute to the same level and prize again. Exits 1 at the first row that does not
+ * the one before it and hash to its own content, agree with its draw, show the box's guarantee
+ * applied exactly where it was due, and, once its seed is revealed, compute to the same level
+ * and prize again (a guarantee row: its level word read, its prize drawn in the guaranteed level). Exits 1 at the first row that does not
  * hold, 2 when the check cannot run, 0 when the whole log holds.
  *
  * Run: DATABASE=data/tindlebox.db node --import tsx server/scripts/audit.ts

@@ -2,11 +2,15 @@
  * The shop's box administration, on the database in `DATABASE`.
  *
  *   node --import tsx server/scripts/boxes.ts publish <box_id> <file.json>
- *       Publishes a new odds version of the box from the file: its levels in draw order, each
- *       with odds (thousandths of a percent, adding up to 100000) and prizes (goods ids), e.g.
+ *       Publishes a new odds version of the box from the file: its levels in draw order, rarest
+ *       first, each with odds (thousandths of a percent, adding up to 100000) and prizes (goods
+ *       ids), and the guarantee if it has one (at most "count" openings in a row without the
+ *       level named or one before it), e.g.
  *       { "levels": [{ "name": "隐藏款", "odds": 1000, "prizes": [{ "goods_id": 7 }] }, …],
+ *         "guarantee": { "count": 10, "level": "稀有款" },
  *         "effective_at": "2025-03-01T00:00:00+08:00" }
- *       It takes effect ODDS_NOTICE_HOURS after now (or at "effective_at", never sooner).
+ *       It takes effect ODDS_NOTICE_HOURS after now (or at "effective_at", never sooner). A
+ *       file without "guarantee" publishes a version without one.
  *
  *   node --import tsx server/scripts/boxes.ts export-draws <from> <to>
  *       The draw log of [from, to) as CSV on stdout. A day ("2025-03-01") is a China calendar
@@ -53,7 +57,8 @@ async function run(args: string[]): Promise<number> {
     const db = await openExistingDatabase(config.DATABASE)
     try {
       const version = await publishOddsVersion(db, boxId, file, config)
-      console.log(`box ${boxId}: odds version ${version.version} published, in effect from ${new Date(version.effective_at).toISOString()}`)
+      const guarantee = version.guarantee_count === null ? 'no guarantee' : `guarantee within ${version.guarantee_count} openings`
+      console.log(`box ${boxId}: odds version ${version.version} published, in effect from ${new Date(version.effective_at).toISOString()}, ${guarantee}`)
       return 0
     } finally {
       await db.destroy()

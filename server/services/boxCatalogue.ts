@@ -25,6 +25,7 @@ import { BusinessError } from '../errors.ts'
 import { formatMinute } from './chinaTime.ts'
 import { listVersionLevels, oddsVersionInForce } from '../db/oddsRepository.ts'
 import { oddsInForce } from './fair.ts'
+import { boxGuarantee } from './guarantee.ts'
 import { formatCents } from './money.ts'
 import { modePrice } from './pricing.ts'
 
@@ -121,12 +122,14 @@ function displayOrder(levels: readonly BoxLevel[], prizes: readonly BoxPrizeView
 /**
  * `index` in `mhapi`: one box in full, with the boxes of the drop-down in home order. The odds
  * and prizes shown are those of the version in force, the ones an order submitted now is drawn
- * under, with the next version named once it is published.
+ * under, with the next version named once it is published, and the guarantee of that version
+ * with the openings left for the signed-in user (`userId`), or its whole count for nobody.
  */
-export async function mhIndex(db: Db, boxId: number, now = Date.now()): Promise<MhIndexData> {
+export async function mhIndex(db: Db, boxId: number, now = Date.now(), userId: number | null = null): Promise<MhIndexData> {
   const box = await requireBox(db, boxId)
   const [odds, boxes] = await Promise.all([oddsInForce(db, box.id, now), listBoxesOnSale(db)])
   const { current, upcoming } = odds
+  const guarantee = await boxGuarantee(db, userId, current)
   const levels = current?.levels ?? (await listBoxLevels(db, box.id))
   const prizes = current ? displayOrder(current.levels, current.prizes) : await listBoxPrizes(db, box.id)
   return {
@@ -149,6 +152,7 @@ export async function mhIndex(db: Db, boxId: number, now = Date.now()): Promise<
     odds_version: current?.version.version ?? null,
     odds_effective_at: current ? formatMinute(current.version.effective_at) : null,
     upcoming_version: upcoming ? { version: upcoming.version, effective_at: formatMinute(upcoming.effective_at) } : null,
+    guarantee,
   }
 }
 

@@ -23,6 +23,7 @@ import { drawableOdds, oddsOfOrder } from './fair.ts'
 import { formatCents } from './money.ts'
 import { createPayment, registerPaymentHandler, type SignedPayData } from './payments.ts'
 import { priceBoxOrder, type BoxOrderPrice, type PayMode } from './pricing.ts'
+import { checkBuyer, checkDayLimits, type SalesRuleSettings } from './salesRules.ts'
 
 /** The payment kind (and coupon use) of box orders. */
 export const boxOrderKind = 'box_order'
@@ -163,21 +164,25 @@ function newOrderNo(now: number): string {
 }
 
 /**
- * `newSubmit`: creates the order priced here, spends its coupon, and either opens a payment
- * (status 0 with pay data) or, when nothing is left to pay, draws at once (status 1).
+ * `newSubmit`: checks the buyer (age, guardian) and the day's limits, creates the order priced
+ * here, spends its coupon, and either opens a payment (status 0 with pay data) or, when nothing
+ * is left to pay, draws at once (status 1).
  */
 export async function submitBoxOrder(
   db: Db,
-  settings: PaySettings,
+  settings: PaySettings & SalesRuleSettings,
   userId: number,
   input: { box_id: number; pay_mode: PayMode; pay_type: number; user_coupon_id: number | null },
   now = Date.now(),
 ): Promise<SubmitResult> {
   await expireStaleBoxOrders(db, userId, now)
   return transaction(db, async (trx): Promise<SubmitResult> => {
+    // First: the buyer's purchase lock, under which the day's orders are counted and this one made.
+    const age = await checkBuyer(trx, userId, now)
     const { box, odds } = await boxForSale(trx, input.box_id, now)
     const choice: CouponChoice = input.user_coupon_id === null ? { kind: 'none' } : { kind: 'id', id: input.user_coupon_id }
     const price = await priceWithChoice(trx, userId, box, input.pay_mode, choice, now)
+    await checkDayLimits(trx, userId, age, { payCents: price.payCents, openings: price.num }, settings, now)
     const provider = price.payCents > 0 ? providerFor(input.pay_type, settings) : undefined
     const order = await insertBoxOrder(trx, {
       order_no: newOrderNo(now),

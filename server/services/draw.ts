@@ -15,6 +15,7 @@ import {
 } from '../db/fairRepository.ts'
 import type { OddsVersionContent } from '../db/oddsRepository.ts'
 import { insertWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
+import { applyGuarantee } from './guarantee.ts'
 
 /** A uniform whole number from 0 up to (not including) `maxExclusive`. */
 export type RandomInt = (maxExclusive: number) => number
@@ -188,16 +189,17 @@ export function chainHash(prevHash: string, entry: DrawLogEntry): string {
 
 /**
  * Draws one prize per opening of a paid order under the odds version it was submitted under,
- * from the user's seed and consecutive nonces in `seq` order; records each draw, appends it to
- * the draw log and puts the prizes into the buyer's warehouse. Run inside the transaction that
- * marks the order paid; the draws' unique (order, seq) key keeps an order from being drawn
- * twice, the log's unique (seed, nonce) key a nonce from being used twice.
+ * from the user's seed and consecutive nonces in `seq` order, with the version's guarantee
+ * (guarantee.ts); records each draw, appends it to the draw log and puts the prizes into the
+ * buyer's warehouse. Run inside the transaction that marks the order paid; the draws' unique
+ * (order, seq) key keeps an order from being drawn twice, the log's unique (seed, nonce) key a
+ * nonce from being used twice.
  */
 export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionContent, now: number): Promise<WarehouseItem[]> {
   const { version, levels, prizes } = odds
   if (version.box_id !== order.box_id) throw new Error(`odds version ${version.id} is not of box ${order.box_id}`)
   const seed = await takeOpeningNonces(db, order.user_id, order.num, now)
-  const openings = await Promise.all(
+  const natural = await Promise.all(
     Array.from({ length: order.num }, async (_, index) => {
       const nonce = seed.next_nonce + index
       const drawn = await drawOnceAsync(levels, prizes, fairRandomInt(seed.server_seed, seed.client_seed, nonce))
@@ -209,9 +211,10 @@ export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionCon
       return { nonce, ...drawn }
     }),
   )
+  const openings = await applyGuarantee(db, order.user_id, odds, seed, natural)
   const items: WarehouseItem[] = []
   const entries: DrawLogEntry[] = []
-  for (const [index, { nonce, level, prize }] of openings.entries()) {
+  for (const [index, { nonce, level, prize, forced }] of openings.entries()) {
     const seq = index + 1
     const drawId = await insertBoxDraw(db, {
       order_id: order.id,
@@ -237,7 +240,7 @@ export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionCon
       nonce,
       level_id: level.id,
       prize_id: prize.id,
-      guarantee: 0,
+      guarantee: forced ? 1 : 0,
       created_at: now,
     })
     items.push(

@@ -1,4 +1,4 @@
-import { computeOpening, isClientSeed, sha256Hex } from '../../src/common/fairDraw.ts'
+import { computeOpening, isClientSeed, levelForRoll, sha256Hex } from '../../src/common/fairDraw.ts'
 import type { FairDrawListData, FairOddsVersionData, FairRotateData, FairSeedData } from '../../src/common/fairTypes.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
 import { boxPriceCapRefusal, findBox, findBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
@@ -23,6 +23,7 @@ import {
   findOrderOddsVersionId,
   insertOddsVersion,
   latestOddsVersion,
+  listGuaranteeWindows,
   loadOddsVersion,
   loadOddsVersions,
   oddsVersionInForce,
@@ -35,6 +36,7 @@ import {
 import { BusinessError } from '../errors.ts'
 import { formatMinute } from './chinaTime.ts'
 import { certainOdds, chainHash, drawLogGenesis, fairSeedLock, newFairSeed, undrawableReason } from './draw.ts'
+import { guaranteeDue, guaranteeOf, missesOf, type Guarantee } from './guarantee.ts'
 
 // ---------------------------------------------------------------- replies
 
@@ -207,12 +209,20 @@ export async function oddsVersionData(db: Db, boxId: number, versionNo: number):
 
 // ---------------------------------------------------------------- publishing
 
-/** What the admin command reads: the levels in draw order, each with its odds and prizes. */
+/**
+ * What the admin command reads: the levels in draw order (rarest first), each with its odds and
+ * prizes, and the guarantee, if the version has one: at most `count` openings in a row without
+ * the level named or one before it.
+ */
 export interface OddsFile {
   /** When the version takes effect (ISO text or milliseconds); the earliest allowed when absent. */
   effective_at?: string | number
   levels: { name: string; icon?: string; odds: number; prizes: { goods_id: number }[] }[]
+  guarantee?: { count: number; level: string } | null
 }
+
+/** The counts a guarantee may have (the schema holds the same bounds). */
+export const guaranteeCounts = Object.freeze({ min: 2, max: 1000 })
 
 export interface PublishSettings {
   ODDS_NOTICE_HOURS: number
@@ -251,6 +261,20 @@ function checkFile(file: unknown): asserts file is OddsFile {
   }
   const sum = levels.reduce((total, level) => total + level.odds, 0)
   if (sum !== certainOdds) throw new BusinessError(`各等级概率之和须为${certainOdds}，当前为${sum}`)
+  checkGuarantee((file as OddsFile).guarantee, levels)
+}
+
+function checkGuarantee(guarantee: unknown, levels: OddsFile['levels']): void {
+  if (guarantee === undefined || guarantee === null) return
+  const { count, level } = (typeof guarantee === 'object' ? guarantee : {}) as { count?: unknown; level?: unknown }
+  if (typeof level !== 'string') throw new BusinessError('保底须写作 { "count": 次数, "level": "等级名称" }')
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < guaranteeCounts.min || count > guaranteeCounts.max) {
+    throw new BusinessError(`保底次数须为${guaranteeCounts.min}-${guaranteeCounts.max}的整数`)
+  }
+  const position = levels.findIndex((entry) => entry.name === level)
+  if (position < 0) throw new BusinessError(`保底等级“${level}”不在等级列表中`)
+  // Every opening reaches the last level or better, so a guarantee of it would promise nothing.
+  if (position === levels.length - 1) throw new BusinessError(`保底等级“${level}”是最末等级，无需保底`)
 }
 
 /**
@@ -258,6 +282,7 @@ function checkFile(file: unknown): asserts file is OddsFile {
  * period after now, and never before the version before it; orders already submitted stay
  * under the version they were submitted under. Levels are the box's own by name and prizes its
  * own by level and goods, made when new, so that ids stay the same from version to version.
+ * The guarantee goes with the version: a file without one publishes a version without one.
  */
 export async function publishOddsVersion(
   db: Db,
@@ -301,6 +326,9 @@ export async function publishOddsVersion(
         prizes.push({ prize_id: prizeId, level_id: levelId, goods_id, name: goods.title, icon: goods.icon, price_cents: goods.price_cents, sort })
       }
     }
+    // `checkFile` made sure the guaranteed level is one of the file's.
+    const { guarantee } = file
+    const guaranteed = guarantee ? levels[file.levels.findIndex((level) => level.name === guarantee.level)] : undefined
     return insertOddsVersion(trx, {
       box_id: boxId,
       version: (previous?.version ?? 0) + 1,
@@ -308,6 +336,7 @@ export async function publishOddsVersion(
       effective_at: effectiveAt,
       levels,
       prizes,
+      guarantee: guarantee && guaranteed ? { count: guarantee.count, level_id: guaranteed.level_id } : null,
     })
   })
 }
@@ -326,6 +355,28 @@ export interface AuditResult {
 
 const auditBatch = 500
 
+/**
+ * What the guarantee must have done at this row, from the user's earlier openings of the box
+ * (newest first) alone: applied exactly when due, to the version's own level. Needs no seed.
+ */
+function guaranteeFailure(row: DrawLogRow, version: OddsVersionContent, earlier: readonly number[]): { reason?: string; guarantee: Guarantee | null } {
+  let guarantee: Guarantee | null
+  try {
+    guarantee = guaranteeOf(version.version, version.levels)
+  } catch {
+    return { reason: `odds version ${row.odds_version_id} guarantees a level it does not have`, guarantee: null }
+  }
+  const due = guarantee !== null && guaranteeDue(missesOf(earlier, guarantee), guarantee)
+  if (row.guarantee === 1) {
+    if (!guarantee) return { reason: `a guarantee under odds version ${row.odds_version}, which has none`, guarantee }
+    if (row.level_id !== guarantee.level.id) return { reason: `a guarantee gave level ${row.level_id}, not the guaranteed ${guarantee.level.id}`, guarantee }
+    if (!due) return { reason: 'a guarantee applied before it was due', guarantee }
+  } else if (guarantee && due && !guarantee.meets.has(row.level_id)) {
+    return { reason: `the guarantee was due, yet level ${row.level_id} was given`, guarantee }
+  }
+  return { guarantee }
+}
+
 async function rowFailure(
   db: Db,
   row: DrawLogRow,
@@ -333,6 +384,7 @@ async function rowFailure(
   seeds: Map<number, PublicSeed>,
   draws: Awaited<ReturnType<typeof findDrawsByIds>>,
   versions: Map<number, OddsVersionContent>,
+  earlier: readonly number[],
 ): Promise<{ reason?: string; recomputed: boolean }> {
   const { id: _id, prev_hash, hash, ...entry } = row
   if (prev_hash !== expectedPrev) return { reason: `prev_hash ${prev_hash} does not follow ${expectedPrev}`, recomputed: false }
@@ -349,6 +401,8 @@ async function rowFailure(
   if (!version || version.version.version !== row.odds_version || version.version.box_id !== row.box_id) {
     return { reason: `odds version ${row.odds_version_id} does not match`, recomputed: false }
   }
+  const { reason: guaranteeReason, guarantee } = guaranteeFailure(row, version, earlier)
+  if (guaranteeReason) return { reason: guaranteeReason, recomputed: false }
   if (seed.server_seed === null) return { recomputed: false }
   if ((await sha256Hex(seed.server_seed)) !== row.server_seed_hash) return { reason: 'the revealed server seed does not match its hash', recomputed: false }
   const opening = await computeOpening({
@@ -362,13 +416,18 @@ async function rowFailure(
   if (opening.levelId !== row.level_id || opening.prizeId !== row.prize_id) {
     return { reason: `recomputed level ${opening.levelId} prize ${opening.prizeId}, logged level ${row.level_id} prize ${row.prize_id}`, recomputed: true }
   }
+  // A guarantee replaces only a level below it: the level the seeds gave must have fallen short.
+  if (row.guarantee === 1 && guarantee?.meets.has(levelForRoll(version.levels, opening.levelRoll))) {
+    return { reason: 'a guarantee replaced a level that already met it', recomputed: true }
+  }
   return { recomputed: true }
 }
 
 /**
  * Walks the draw log from its first row: each row must follow the one before it and hash to its
- * own content, agree with its draw, and, once its seed is revealed, compute to the same level and
- * prize again. Stops at the first row that does not hold.
+ * own content, agree with its draw, show the guarantee applied exactly where it was due, and,
+ * once its seed is revealed, compute to the same level and prize again. Stops at the first row
+ * that does not hold.
  */
 export async function auditDrawLog(db: Db): Promise<AuditResult> {
   let expectedPrev = drawLogGenesis
@@ -376,6 +435,10 @@ export async function auditDrawLog(db: Db): Promise<AuditResult> {
   let rows = 0
   let recomputed = 0
   const versions = new Map<number, OddsVersionContent>()
+  // The latest levels of each user's openings of each box that has had a guarantee, newest
+  // first, as many as its longest guarantee looks back at.
+  const windows = await listGuaranteeWindows(db)
+  const recent = new Map<string, number[]>()
   for (;;) {
     const batch = await listDrawLogAfter(db, afterId, auditBatch)
     if (batch.length === 0) return { ok: true, rows, recomputed }
@@ -384,12 +447,16 @@ export async function auditDrawLog(db: Db): Promise<AuditResult> {
     const missing = batch.map((row) => row.odds_version_id).filter((id) => !versions.has(id))
     for (const [id, content] of await loadOddsVersions(db, missing)) versions.set(id, content)
     for (const row of batch) {
-      const checked = await rowFailure(db, row, expectedPrev, seeds, draws, versions)
+      const key = `${row.user_id}:${row.box_id}`
+      const earlier = recent.get(key) ?? []
+      const checked = await rowFailure(db, row, expectedPrev, seeds, draws, versions, earlier)
       if (checked.reason) return { ok: false, rows, recomputed, failure: { id: row.id, reason: checked.reason } }
       rows++
       if (checked.recomputed) recomputed++
       expectedPrev = row.hash
       afterId = row.id
+      const window = windows.get(row.box_id)
+      if (window !== undefined) recent.set(key, [row.level_id, ...earlier].slice(0, window - 1))
     }
   }
 }

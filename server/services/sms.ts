@@ -15,10 +15,22 @@ import { BusinessError } from '../errors.ts'
 
 /**
  * What a code is for. Codes of one purpose never serve another: a sign-in code cannot reset
- * a password. "register" covers sign-in by code, registration and phone binding alike.
+ * a password. "register" covers sign-in by code, registration and phone binding alike;
+ * "guardian" is a guardian's consent to a minor's purchases, sent to the guardian's phone.
  */
-export const smsEvents = ['register', 'forget_pwd'] as const
+export const smsEvents = ['register', 'forget_pwd', 'guardian'] as const
 export type SmsEvent = (typeof smsEvents)[number]
+
+/**
+ * The purpose a code is stored under. A guardian's code is bound to the account that asked for
+ * it, so that one guardian's phone can serve two children without either's code serving the
+ * other, and a code read out for one cannot be typed into another account.
+ */
+function storedEvent(event: SmsEvent, userId: number | undefined): string {
+  if (event !== 'guardian') return event
+  if (userId === undefined) throw new Error('a guardian code belongs to the account that asks for it')
+  return `guardian:${userId}`
+}
 
 const minuteMs = 60_000
 const dayMs = 24 * 60 * minuteMs
@@ -91,11 +103,12 @@ function matches(code: string, stored: string): boolean {
  */
 export async function sendSmsCode(
   db: Db,
-  target: { mobile: string; event: SmsEvent },
+  target: { mobile: string; event: SmsEvent; userId?: number },
   options: SendOptions,
 ): Promise<SmsSendData> {
   const now = options.now ?? Date.now()
-  const { mobile, event } = target
+  const { mobile } = target
+  const event = storedEvent(target.event, target.userId)
   const code = await transaction(db, async (trx) => {
     await lockKey(trx, `sms:${mobile}`)
     const latest = await findLatestSmsCode(trx, mobile, event)
@@ -113,8 +126,8 @@ export async function sendSmsCode(
     return code
   })
   // Only a committed code is handed to the phone: a rolled-back one would never check out.
-  const recipient = event !== 'forget_pwd' || (await findUserByMobile(db, mobile))?.status === 'active'
-  if (recipient) options.gateway({ mobile, event, code })
+  const recipient = target.event !== 'forget_pwd' || (await findUserByMobile(db, mobile))?.status === 'active'
+  if (recipient) options.gateway({ mobile, event: target.event, code })
   return { expires_in: smsRules.ttlMs / 1000, resend_after: smsRules.resendMs / 1000 }
 }
 
@@ -142,12 +155,12 @@ export function smsCheckMessage(check: Exclude<SmsCheck, 'ok'>): string {
  */
 export async function consumeSmsCode(
   db: Db,
-  input: { mobile: string; event: SmsEvent; code: string | undefined },
+  input: { mobile: string; event: SmsEvent; code: string | undefined; userId?: number },
   now: number,
 ): Promise<SmsCheck> {
   const code = (input.code ?? '').trim()
   if (!code) return 'empty'
-  const latest = await findLatestSmsCode(db, input.mobile, input.event)
+  const latest = await findLatestSmsCode(db, input.mobile, storedEvent(input.event, input.userId))
   if (!latest) return 'missing'
   if (latest.used_at !== null) return 'spent'
   if (latest.voided_at !== null) return latest.attempts >= smsRules.maxAttempts ? 'exhausted' : 'spent'

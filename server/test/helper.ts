@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '../../src/common/types.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Config } from '../config.ts'
+import { insertBirthday } from '../db/salesRulesRepository.ts'
 import { createUser, type NewUser, type User } from '../db/userRepository.ts'
 import { issueToken } from '../services/tokens.ts'
 import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, type TestDatabaseKind } from './engine.ts'
@@ -41,8 +42,20 @@ export async function buildPeer(app: FastifyInstance, config: Partial<Config> = 
   return buildApp({ db, closeDb: true, config: { ...testConfig, PAY_SIGN_SECRET: app.config.PAY_SIGN_SECRET, ...config } })
 }
 
-export async function createUserWithToken(app: FastifyInstance, overrides: NewUser = {}): Promise<{ user: User; token: string }> {
-  const user = await createUser(app.db, overrides)
+/** The birth date test users get unless a test says otherwise: an adult's, whatever the fake clock says. */
+export const adultBirthday = '1990-01-01'
+
+/**
+ * A user with a session. Buying a box needs a birth date, so the user has an adult's unless
+ * `birthday` names another, or is null for an account that has given none.
+ */
+export async function createUserWithToken(
+  app: FastifyInstance,
+  overrides: NewUser & { birthday?: string | null } = {},
+): Promise<{ user: User; token: string }> {
+  const { birthday = adultBirthday, ...fields } = overrides
+  const user = await createUser(app.db, fields)
+  if (birthday !== null) await insertBirthday(app.db, user.id, birthday, Date.now())
   const token = await issueToken(app.db, user.id, { ttlDays: app.config.TOKEN_TTL_DAYS })
   return { user, token }
 }

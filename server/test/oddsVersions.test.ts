@@ -13,6 +13,7 @@ import { migrate, openDatabase, type Db } from '../db/database.ts'
 import { migrations } from '../db/migrations.ts'
 import { fairMigrations } from '../db/migrations/fair.ts'
 import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
+import { demoGuarantee } from '../db/seeds/salesRules.ts'
 import { createUser } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { mhIndex } from '../services/boxCatalogue.ts'
@@ -58,7 +59,7 @@ describe('odds versions of the boxes there were before versions', () => {
   afterEach(() => db.destroy())
 
   it('makes version 1 of every box from its rows, in level order, and names it on the unpaid orders', async () => {
-    await migrate(db, migrations.slice(0, migrations.length - fairMigrations.length))
+    await migrate(db, migrations.slice(0, migrations.indexOf(fairMigrations[0])))
     const made = 1_700_000_000_000
     const boxId = await insertBox(db, {
       name: '旧盒',
@@ -104,7 +105,17 @@ describe('odds versions of the boxes there were before versions', () => {
     await migrate(db)
 
     const version = await findOddsVersion(db, boxId, 1)
-    expect(version).toEqual({ id: expect.any(Number), box_id: boxId, version: 1, level_count: 2, prize_count: 2, published_at: made, effective_at: made })
+    expect(version).toEqual({
+      id: expect.any(Number),
+      box_id: boxId,
+      version: 1,
+      level_count: 2,
+      prize_count: 2,
+      published_at: made,
+      effective_at: made,
+      guarantee_count: null,
+      guarantee_level_id: null,
+    })
     const content = await loadOddsVersion(db, version!)
     expect(content.levels.map((level) => [level.id, level.name, level.odds, level.sort])).toEqual([
       [rare, '稀有款', 10_000, 0],
@@ -130,7 +141,7 @@ describe('odds versions', () => {
   })
   afterEach(() => app.close())
 
-  it('gives every seeded box a version 1 equal to its rows, and names it on the box detail', async () => {
+  it('gives every seeded box a version 1 equal to its rows, and names the version in force on the box detail', async () => {
     for (const box of await listBoxesOnSale(app.db)) {
       const version = await findOddsVersion(app.db, box.id, 1)
       const content = await loadOddsVersion(app.db, version!)
@@ -139,8 +150,11 @@ describe('odds versions', () => {
       const prizes = await listBoxPrizes(app.db, box.id)
       expect(content.prizes.map((prize) => prize.id)).toEqual(prizes.map((prize) => prize.id).sort((a, b) => a - b))
 
+      // The demo box's guarantee came as its version 2, in force at once in a fresh shop.
+      const inForce = box.name === demoGuarantee.boxName ? 2 : 1
+      const effectiveAt = (await findOddsVersion(app.db, box.id, inForce))!.effective_at
       const { body } = await api<MhIndexData>(app, '/api/v1/box/index', { query: { box_id: box.id } })
-      expect(body.data).toMatchObject({ odds_version: 1, odds_effective_at: formatMinute(version!.effective_at), upcoming_version: null })
+      expect(body.data).toMatchObject({ odds_version: inForce, odds_effective_at: formatMinute(effectiveAt), upcoming_version: null })
       expect(body.data?.prize_list.map((prize) => prize.goods_id)).toEqual(prizes.map((prize) => prize.goods_id))
     }
   })

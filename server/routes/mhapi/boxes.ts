@@ -28,8 +28,9 @@ function couponIdOf(value: CouponIdInput): number | null {
 export default async function boxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<MhIndexData> }>(
     apiPath(endpoints.mhapi.index),
-    { schema: { querystring: querySchema({ box_id: id }, ['box_id']) } },
-    async (request) => ok(await mhIndex(app.db, request.query.box_id)),
+    // Signed in or not: the guarantee counts down the signed-in user's own openings.
+    { schema: { querystring: querySchema({ box_id: id }, ['box_id']) }, preHandler: app.optionalUser },
+    async (request) => ok(await mhIndex(app.db, request.query.box_id, Date.now(), request.optionalUser?.id ?? null)),
   )
 
   app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MhGoodsDetailData> }>(

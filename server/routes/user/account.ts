@@ -26,6 +26,7 @@ import {
 import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/sms.ts'
 import { takeAddressAllowance } from '../../services/addressLimits.ts'
 import { hashQueueFull } from '../../services/passwords.ts'
+import { guardianMobileFor } from '../../services/salesRules.ts'
 import { bearerToken } from '../../services/tokens.ts'
 
 /** Presence and content are checked by the services, whose messages the user reads. */
@@ -58,15 +59,19 @@ export default async function accountRoutes(app: FastifyInstance) {
           required: ['event'],
         },
       },
+      // A guardian's code is asked for by the signed-in minor; the other codes before signing in.
+      preHandler: (request, reply) => (request.body.event === 'guardian' ? app.requireUser(request, reply) : app.optionalUser(request, reply)),
     },
     async (request) => {
       // The sandbox gateway is the only one built; with another provider named, no code goes out.
       if (app.config.SMS_PROVIDER !== 'sandbox') throw new BusinessError('短信通道暂未接入，请使用其他方式登录')
-      const mobile = normalizeMobile(request.body.mobile)
+      const { event } = request.body
+      const user = event === 'guardian' ? request.user : undefined
+      const mobile = user ? await guardianMobileFor(app.db, user, request.body.mobile) : normalizeMobile(request.body.mobile)
       await takeAddressAllowance(app.db, app.config, 'sms', request.ip)
       const data = await sendSmsCode(
         app.db,
-        { mobile, event: request.body.event },
+        { mobile, event, userId: user?.id },
         {
           fixedCode: app.config.SMS_SANDBOX_CODE,
           // The sandbox gateway: this log line is the only place a code is ever written.

@@ -9,6 +9,7 @@ import collectionRoutes from './collections.ts'
 import couponRoutes from './coupons.ts'
 import goodsCouponRoutes from './goodsCoupons.ts'
 import kefuRoutes from './kefu.ts'
+import salesRuleRoutes from './salesRules.ts'
 import teamRoutes from './team.ts'
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -19,6 +20,7 @@ export default async function userRoutes(app: FastifyInstance) {
   await app.register(addressRoutes)
   await app.register(teamRoutes)
   await app.register(collectionRoutes)
+  await app.register(salesRuleRoutes)
   app.get<{ Reply: ResponseEnvelope<WalletData> }>(
     apiPath(endpoints.user.wallet),
     { schema: { querystring: querySchema() }, preHandler: app.requireUser },

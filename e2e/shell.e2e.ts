@@ -20,11 +20,9 @@ describe('the app shell in a phone browser', () => {
     assert.ok(lines.includes('App Show'), 'show is logged')
     await snapshot(page, 'shell-home')
 
-    await page.getByRole('tab', { name: '置换' }).click()
-    await page.getByText('选择置换商品').waitFor()
-    await page.getByText('前往仓库').waitFor()
-    assert.equal(await page.getAttribute('.tab-bar__item >> nth=2', 'aria-selected'), 'true')
-    await snapshot(page, 'shell-case-tab')
+    await page.getByRole('tab', { name: '商城' }).click()
+    await page.locator('[data-screen="pages/index/shopmall"] .goods-card').first().waitFor()
+    assert.equal(await page.getAttribute('.tab-bar__item >> nth=1', 'aria-selected'), 'true')
 
     await page.goto(server.url + '#/pages/user/agreement?id=2')
     await page.reload()
@@ -32,11 +30,17 @@ describe('the app shell in a phone browser', () => {
     assert.equal(await page.locator('.tab-bar').isVisible(), false)
     await snapshot(page, 'shell-deep-link')
 
-    // Back is the browser's back: to the page before the typed address, the 置换 tab.
+    // Back is the browser's back: to the page before the typed address, the 商城 tab.
     await page.goBack()
     await page.locator('.tab-bar').waitFor({ state: 'visible' })
-    assert.equal(await page.getAttribute('.tab-bar__item >> nth=2', 'aria-selected'), 'true')
-    assert.equal(decodeURIComponent(new URL(page.url()).hash), '#/pages/index/case')
+    assert.equal(await page.getAttribute('.tab-bar__item >> nth=1', 'aria-selected'), 'true')
+    assert.equal(decodeURIComponent(new URL(page.url()).hash), '#/pages/index/shopmall')
+
+    // The 置换 tab lists the shopper's own goods: signed out, the server sends to sign-in on top.
+    await page.getByRole('tab', { name: '置换' }).click()
+    await page.locator('.nav-bar__title', { hasText: '登录' }).waitFor()
+    assert.equal(await page.locator('[data-screen="pages/index/case"]').count(), 1)
+    await snapshot(page, 'shell-case-tab')
     assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
     await context.close()
   })

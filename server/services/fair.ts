@@ -204,6 +204,10 @@ export async function oddsVersionData(db: Db, boxId: number, versionNo: number):
     effective_at: formatMinute(version.effective_at),
     levels: levels.map((level) => ({ id: level.id, name: level.name, odds: level.odds })),
     prizes: prizes.map((prize) => ({ id: prize.id, level_id: prize.level_id, name: prize.name })),
+    guarantee:
+      version.guarantee_count !== null && version.guarantee_level_id !== null
+        ? { count: version.guarantee_count, level_id: version.guarantee_level_id }
+        : null,
   }
 }
 

@@ -178,6 +178,10 @@ describe('fair seed endpoints', () => {
     expect(version.prizes.map((prize) => prize.id)).toEqual([...version.prizes.map((prize) => prize.id)].sort((a, b) => a - b))
     expect(version.prizes.find((prize) => prize.name === '金色招财熊（隐藏款）')?.level_id).toBe(version.levels[0].id)
     expect(version.prizes).toHaveLength(7)
+    expect(version.guarantee).toBeNull()
+    // The demo box with a guarantee names its terms in the version, where a buyer can check them.
+    const guarded = (await oddsVersion(app, token, 4, 2)).data as FairOddsVersionData
+    expect(guarded.guarantee).toEqual({ count: 10, level_id: guarded.levels.find((level) => level.name === '稀有款')?.id })
     for (const [boxId, number] of [[1, 2], [999, 1]]) {
       expect(await oddsVersion(app, token, boxId, number)).toEqual({ code: 1, msg: '概率版本不存在' })
     }

@@ -54,4 +54,9 @@ export interface FairOddsVersionData {
   levels: { id: number; name: string; odds: number }[]
   /** In id order. */
   prizes: { id: number; level_id: number; name: string }[]
+  /**
+   * The version's guarantee: at most `count` openings in a row without `level_id` or a level
+   * before it; an opening that would make one more gets that level instead. Null when none.
+   */
+  guarantee: { count: number; level_id: number } | null
 }

@@ -500,7 +500,11 @@ describe('reading the fair replies', () => {
       effective_at: '',
       levels: [{ id: 1, odds: 100000, name: '普' }],
       prizes: [{ id: 2, level_id: 1, name: '' }],
+      guarantee: null,
     })
+    const levels = [{ id: 1, odds: 100000, name: '普' }]
+    expect(readOddsVersion({ levels, prizes: [], guarantee: { count: 10, level_id: 1 } })?.guarantee).toEqual({ count: 10, level_id: 1 })
+    expect(readOddsVersion({ levels, prizes: [], guarantee: { count: 'ten', level_id: 1 } })?.guarantee).toBeNull()
     expect(readOddsVersion({ levels: [], prizes: [] })).toBeUndefined()
   })
 

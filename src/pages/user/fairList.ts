@@ -108,7 +108,11 @@ export function readOddsVersion(data: unknown): FairOddsVersionData | undefined 
     return id === undefined || level_id === undefined ? [] : [{ id, level_id, name: text(p.name) }]
   })
   if (!levels.length) return undefined
-  return { effective_at: text(data.effective_at), levels, prizes }
+  const terms = isRecord(data.guarantee) ? data.guarantee : undefined
+  const count = terms ? whole(terms.count) : undefined
+  const level_id = terms ? whole(terms.level_id) : undefined
+  const guarantee = count !== undefined && level_id !== undefined ? { count, level_id } : null
+  return { effective_at: text(data.effective_at), levels, prizes, guarantee }
 }
 
 /**

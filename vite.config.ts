@@ -38,7 +38,8 @@ export default defineConfig({
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pictures load as files when a screen shows them, never inlined into the first script.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
+  // The manifest (dist/.vite/manifest.json) is what scripts/budget.ts weighs the first screen by.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, assetsInlineLimit: 0, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',

@@ -2,9 +2,10 @@
  * Server benchmark: how much the home catalogue and a whole box purchase (submit, sandbox
  * payment, draw, prizes into the warehouse) cost against the cheapest read the app makes, on
  * each storage engine: in-memory SQLite, and a throwaway PostgreSQL cluster where its programs
- * are installed. It prints ratios measured in the same run, so machines of different speed
- * compare. Bounded in count and time; it talks to no network (Fastify's inject, PostgreSQL on
- * the loopback).
+ * are installed. Then the same engines over real HTTP, as requests per second against a bare
+ * hello-world server (http.ts). It prints ratios measured in the same run, so machines of
+ * different speed compare. Bounded in count and time; it talks to no network (Fastify's
+ * inject, servers and PostgreSQL on the loopback).
  *
  *   npm run bench
  */
@@ -14,9 +15,10 @@ import pg from 'pg'
 import { buildApp } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { createUser } from '../server/db/userRepository.ts'
-import { insertWarehouseItems, type NewWarehouseItem } from '../server/db/warehouseRepository.ts'
 import { issueToken } from '../server/services/tokens.ts'
 import { findPostgresBin, postgresHint, startCluster } from '../server/test/postgresCluster.ts'
+import { httpFigures, measureHello, type HttpResults } from './http.ts'
+import { collectorRows, loadWarehouse, rowsLabel } from './warehouseRows.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400)
 /** Goods in the warehouse of the user whose first page is timed; its cost must not grow with them. */
@@ -36,6 +38,9 @@ async function benchmark(engine: string, app: FastifyInstance): Promise<Record<s
     return envelope.data
   }
 
+  // Purchases may come to need a birth date on the account; where the endpoint is not there
+  // (or refuses), buying goes on without one.
+  await call('POST', 'user/birthday', { birthday: '1990-01-01' }).catch(() => {})
   const boxId = (await call('GET', 'default/index')).list[0].box_id
 
   async function measure(name: string, work: () => Promise<unknown>): Promise<number> {
@@ -58,33 +63,23 @@ async function benchmark(engine: string, app: FastifyInstance): Promise<Record<s
 
   const collector = await createUser(app.db, { mobile: '13800009998' })
   const collectorHeaders = { ...headers, authorization: 'Bearer ' + (await issueToken(app.db, collector.id, { ttlDays: 1 })) }
-  const rows: NewWarehouseItem[] = Array.from({ length: WAREHOUSE_ROWS }, (_, i) => ({
-    user_id: collector.id,
-    goods_id: 1,
-    source: 'draw',
-    draw_id: null,
-    user_box_id: null,
-    box_name: '萌宠软糖屋',
-    level_name: '普通款',
-    prize_name: `藏品${i + 1}`,
-    prize_icon: '/uploads/goods/bear-mocha.svg',
-    price_cents: 2900,
-    created_at: 1_700_000_000_000 + i * 1000,
-  }))
-  await insertWarehouseItems(app.db, rows)
-  const rowsLabel = WAREHOUSE_ROWS >= 1000 ? `${WAREHOUSE_ROWS / 1000} k` : String(WAREHOUSE_ROWS)
-  const bigWarehouse = await measure(`warehouse page 1 at ${rowsLabel} rows`, () =>
+  await loadWarehouse(app.db, collectorRows(collector.id, 0, WAREHOUSE_ROWS))
+  const rows = rowsLabel(WAREHOUSE_ROWS)
+  const bigWarehouse = await measure(`warehouse page 1 at ${rows} rows`, () =>
     call('GET', 'box-order/orderList?status=0&page=1', undefined, collectorHeaders),
   )
   return {
     catalogue: catalogue / baseline,
     purchase: purchase / baseline,
     warehouse: warehouse / baseline,
-    [`warehouse at ${rowsLabel} rows`]: bigWarehouse / baseline,
+    [`warehouse at ${rows} rows`]: bigWarehouse / baseline,
   }
 }
 
 const results: [string, Record<string, number>][] = []
+const httpResults: [string, HttpResults][] = []
+
+const hello = await measureHello()
 
 const sqliteApp = await buildApp({ config: { ...staticOff, DATABASE: ':memory:' } })
 try {
@@ -92,26 +87,36 @@ try {
 } finally {
   await sqliteApp.close()
 }
+httpResults.push(['SQLite', await httpFigures(':memory:')])
 
 if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
   const cluster = process.env.TEST_DATABASE_URL ? undefined : await startCluster()
   const adminUrl = process.env.TEST_DATABASE_URL ?? (cluster as { url: string }).url
   const name = `tb_bench_${process.pid}`
+  // The HTTP figures start from a database of their own, as the SQLite ones do.
+  const httpName = `tb_bench_http_${process.pid}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
+  const urlOf = (database: string) => {
+    const url = new URL(adminUrl)
+    url.pathname = `/${database}`
+    return url.href
+  }
   try {
     await admin.query(`CREATE DATABASE ${name}`)
-    const url = new URL(adminUrl)
-    url.pathname = `/${name}`
-    const db = await openDatabase(url.href)
+    const db = await openDatabase(urlOf(name))
     const app = await buildApp({ db, closeDb: true, config: staticOff })
     try {
       results.push(['PostgreSQL', await benchmark('PostgreSQL', app)])
     } finally {
       await app.close()
     }
+    await admin.query(`CREATE DATABASE ${httpName}`)
+    httpResults.push(['PostgreSQL', await httpFigures(urlOf(httpName))])
   } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    for (const database of [name, httpName]) {
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => {})
+    }
     await admin.end()
     cluster?.stop()
   }
@@ -185,5 +190,19 @@ console.log(`${'SQLite'.padEnd(11)} ratio ${'picture during a sign-in flood / at
 for (const [engine, ratios] of results) {
   for (const [figure, ratio] of Object.entries(ratios)) {
     console.log(`${engine.padEnd(11)} ratio ${`${figure} / baseline:`.padEnd(36)} ${ratio.toFixed(2)}`)
+  }
+}
+console.log('')
+console.log(`HTTP  ${'hello-world (the ceiling)'.padEnd(44)} ${hello.toFixed(0).padStart(6)} req/s`)
+for (const [engine, { figures, latencies }] of httpResults) {
+  for (const { name, perSecond, unit } of figures) {
+    console.log(
+      `HTTP  ${`${engine} ${name}`.padEnd(44)} ${perSecond.toFixed(0).padStart(6)} ${unit.padEnd(11)} ratio ${(perSecond / hello).toPrecision(2)} of hello-world`,
+    )
+  }
+  for (const { name, atRest, underLoad } of latencies) {
+    console.log(
+      `HTTP  ${`${engine} another user's catalogue p50 while ${name} are hammered`.padEnd(44)} ${underLoad.toFixed(2)} ms, at rest ${atRest.toFixed(2)} ms`,
+    )
   }
 }

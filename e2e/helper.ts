@@ -8,6 +8,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = new URL('..', import.meta.url).pathname
+// The built client the server serves; E2E_STATIC_DIR names a build made elsewhere.
+const staticDir = process.env.E2E_STATIC_DIR ?? join(root, 'dist')
 export const SMS_CODE = '246810'
 
 export interface RunningServer {
@@ -18,7 +20,7 @@ export interface RunningServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('build the client first (npm run build)')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -26,7 +28,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE: ':memory:',
-      STATIC_DIR: 'dist',
+      STATIC_DIR: staticDir,
       SMS_SANDBOX_CODE: SMS_CODE,
       // Every shopper of the roads signs up from this one address.
       IP_SIGNIN_PER_MINUTE: '100000',

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, openScreen } from '@/app/navigator'
+import { loadSanitizer } from '@/common/richText'
 import { readGoods, sanitizeDetail } from './mhlistDetailContent'
 
 const { otherScreen } = vi.hoisted(() => ({
@@ -111,6 +112,8 @@ describe('prize goods detail', () => {
 })
 
 describe('reading the goods reply', () => {
+  beforeAll(() => loadSanitizer())
+
   it('keeps only picture addresses and texts', () => {
     expect(readGoods({ goods: { title: '兔', big_pics: ['/a.png', 7, ''], detail: '<p>x</p>' } })).toEqual({
       title: '兔',

@@ -2,8 +2,8 @@
  * The prize goods page's reply, read defensively, and its description made safe to render:
  * the server's HTML may carry anything, so only inert markup reaches the page.
  */
-import DOMPurify from 'dompurify'
 import type { MhGoodsDetailData } from '@/common/boxTypes'
+import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 
 export interface PrizeGoods {
   title: string
@@ -27,10 +27,9 @@ export function readGoods(data: unknown): PrizeGoods {
 
 /**
  * Scripts, event handlers and javascript: links go, and so do style sheets and form controls:
- * a description may format its own text but not restyle or overlay the app.
+ * a description may format its own text but not restyle or overlay the app. Undefined while the
+ * sanitizer is on its way (reactive: see `safeHtml`).
  */
-export function sanitizeDetail(html: string): string {
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-  })
+export function sanitizeDetail(html: string): string | undefined {
+  return safeHtml(html, DESCRIPTION_RULES)
 }

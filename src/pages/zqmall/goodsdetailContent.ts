@@ -2,7 +2,7 @@
  * The mall goods detail's reply, read defensively, its description made safe to render, the
  * choice record the selector starts from and the order screen a confirmed choice leads to.
  */
-import DOMPurify from 'dompurify'
+import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 import { screenUrl } from '@/app/registry'
 import type { MallGoodsDetail } from '@/common/mallTypes'
 import { isRecord, purchasableCombinations, skuPriceOf, text, type SkuRegistration } from '@/components/echoneSkuChoice'
@@ -49,12 +49,11 @@ export function flipCollection(mark: unknown): 0 | 1 {
 
 /**
  * Scripts, event handlers and javascript: links go, and so do style sheets and form controls:
- * a description may format its own text but not restyle or overlay the app.
+ * a description may format its own text but not restyle or overlay the app. Undefined (nothing
+ * rendered) while the sanitizer is still on its way.
  */
-export function sanitizeDescription(html: string): string {
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-  })
+export function sanitizeDescription(html: string): string | undefined {
+  return safeHtml(html, DESCRIPTION_RULES)
 }
 
 /**

@@ -3,6 +3,7 @@ import { componentConfig } from '@/config/componentConfig'
 import { endpoints } from '@/common/endpoints'
 import { apiConfig } from '@/common/apiConfig'
 import { http } from '@/common/httpRequest'
+import { startEarly } from '@/common/earlyRequests'
 import type { Platform } from '@/platform'
 import { APP_VERSION } from './constants'
 import { appHidden, appShown, navigation, startNavigator } from './navigator'
@@ -30,6 +31,8 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
   app.config.globalProperties.$api = endpoints
   app.config.globalProperties.$http = http
   app.config.globalProperties.$config = apiConfig
+  // The home tab is always the first screen: its catalogue comes while its chunk does.
+  startEarly(endpoints.index.defaultindex, () => http.get(endpoints.index.defaultindex))
   startNavigator(hashUrl())
   hideLaunchPictureOnceRendered(win)
   bindBrowserHistory(win)

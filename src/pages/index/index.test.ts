@@ -5,6 +5,9 @@ import { goBack, topScreenUrl } from '@/app/navigator'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import type { HttpRequest } from '@/platform/http'
+import { startEarly, takeEarly } from '@/common/earlyRequests'
+import { endpoints } from '@/common/endpoints'
+import { get } from '@/common/httpRequest'
 
 // The screens this one opens are other units; here they only have to be reached.
 const { otherScreen } = vi.hoisted(() => ({
@@ -133,6 +136,17 @@ function deferPrizeList(server: FakeServer, boxId: string): () => void {
 }
 
 describe('home screen: the boxes', () => {
+  it('takes the catalogue asked for at start-up instead of asking again', async () => {
+    await openHome((server) => {
+      server.on('GET', 'default/index', ok(homeData({ list: BOXES.slice(1) })))
+      startEarly(endpoints.index.defaultindex, () => get(endpoints.index.defaultindex))
+    })
+    expect(all('.strip__name').map(textOf)).toEqual(['萌宠盒', '潮玩盒'])
+    expect(h.server.calls('default/index')).toHaveLength(1)
+    // Taken once: a later load of the screen asks for itself.
+    expect(takeEarly(endpoints.index.defaultindex)).toBeUndefined()
+  })
+
   it('shows the boxes, the odds row and a price of 0 until the prize list answers', async () => {
     await openHome()
     expect(all('.cover__pic').map((img) => img.getAttribute('src'))).toEqual(BOXES.map((b) => b.cover_pic))

@@ -26,7 +26,7 @@ export function ownIconFont(replacement: string): Plugin {
  * The home tab is what a fresh start shows, and every other tab starts it underneath: its chunk
  * and its background picture are fetched from the page's head, next to the entry script.
  */
-const firstScreen = { screen: 'src/pages/index/index.vue', picture: 'zqindex/bj.webp' }
+const firstScreen = { screen: 'src/pages/index/index.vue', picture: 'zqindex/bj' }
 
 function chunkOf(bundle: OutputBundle, screen: string): OutputChunk | undefined {
   return Object.values(bundle).find(
@@ -34,11 +34,16 @@ function chunkOf(bundle: OutputBundle, screen: string): OutputChunk | undefined 
   )
 }
 
+/** The file the app shows for a picture, in the order src/app/assets.ts prefers them. */
 function assetOf(bundle: OutputBundle, picture: string): OutputAsset | undefined {
-  return Object.values(bundle).find(
-    (file): file is OutputAsset =>
-      file.type === 'asset' && (file.originalFileNames ?? []).some((name) => name.replace(/\\/g, '/').endsWith('static/' + picture)),
-  )
+  for (const ext of ['.svg', '.webp', '.png']) {
+    const found = Object.values(bundle).find(
+      (file): file is OutputAsset =>
+        file.type === 'asset' && (file.originalFileNames ?? []).some((name) => name.replace(/\\/g, '/').endsWith('static/' + picture + ext)),
+    )
+    if (found) return found
+  }
+  return undefined
 }
 
 /** A chunk's own file and those it imports statically, minus what the entry brings anyway. */

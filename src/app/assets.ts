@@ -3,14 +3,16 @@ const files = import.meta.glob('../static/**/*', { eager: true, query: '?url', i
 
 /**
  * The address of a file under static/, given as "zqtabbar/index.png" or "/static/zqtabbar/index.png".
- * A large picture also ships as WebP next to its PNG; the PNG's name stays the key, and the
- * smaller WebP is what the phone downloads.
+ * The PNG's name stays the key, but the phone downloads the smaller file drawn from the same
+ * source: the drawing itself as SVG where it needs no font (art/svgs.mjs), else a WebP of a large
+ * picture (art/render.mjs), else the PNG.
  */
 export function staticUrl(name: string): string {
   const key = '../static/' + name.replace(/^\/?(static\/)?/, '')
   if (key.endsWith('.png')) {
-    const webp = files[key.slice(0, -4) + '.webp']
-    if (webp) return webp
+    const stem = key.slice(0, -4)
+    const smaller = files[stem + '.svg'] ?? files[stem + '.webp']
+    if (smaller) return smaller
   }
   return files[key] ?? ''
 }

@@ -50,7 +50,7 @@ describe('contact customer service', () => {
     ])
     const pictures = [...h.top().querySelectorAll<HTMLImageElement>('.kefu__row img')].map((img) => img.getAttribute('src'))
     expect(pictures).toHaveLength(2)
-    expect(pictures[0]).toMatch(/userzq\/kefu-row\.png$/)
+    expect(pictures[0]).toMatch(/userzq\/kefu-row\.(png|svg|webp)$/)
     expect(pictures[1]).toBe(pictures[0])
   })
 

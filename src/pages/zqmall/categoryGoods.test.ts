@@ -48,7 +48,7 @@ const names = () => cardNames(h.top())
 const footer = () => h.top().querySelector('.goods__more')?.textContent?.trim()
 const empty = () => h.top().querySelector('.van-empty__description')?.textContent
 const arrowsOf = (caption: string) =>
-  [...byText(h, caption)!.closest('.goods__sort')!.querySelectorAll('img')].map((img) => img.getAttribute('src')!.replace(/.*zqmall\//, ''))
+  [...byText(h, caption)!.closest('.goods__sort')!.querySelectorAll('img')].map((img) => img.getAttribute('src')!.replace(/.*zqmall\//, '').replace(/\.(svg|webp)$/, '.png'))
 const chosenCaption = () => h.top().querySelector('.goods__sort--on')!.childNodes[0]!.textContent!.trim()
 
 async function search(text: string) {

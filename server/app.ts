@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import type { ResponseEnvelope } from '../src/common/types.ts'
+import { apiPrefix } from './api.ts'
 import { defaultConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
 import { setFulfilmentDelay } from './services/carrier.ts'
+import { compressionThreshold } from './services/catalogueCache.ts'
 import { setHashLimits } from './services/passwords.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
@@ -112,11 +114,24 @@ function trustProxySetting(value: string | undefined): boolean | string {
   return value.toLowerCase() === 'true' ? true : value
 }
 
+const apiCompression: FastifyCompressOptions = {
+  threshold: compressionThreshold,
+  encodings: ['gzip', 'br', 'deflate', 'identity'],
+  zlibOptions: { level: 4 },
+}
+
 async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync[]): Promise<void> {
   setupEnvelope(app)
   setupAuth(app)
   setupSecurityHeaders(app)
-  await app.register(compress)
+  // The API's JSON is made anew for every reply: gzip at level 4 comes within a few percent of
+  // brotli's size there, in about half the time on the usual few kilobytes and no more on the
+  // region tree. Replies under the threshold go out plain. The built client's files keep the
+  // plugin's brotli, which does better on scripts and styles.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(apiPrefix) && route.compress === undefined) route.compress = apiCompression
+  })
+  await app.register(compress, { threshold: compressionThreshold })
 
   const staticRoot = resolve(app.config.STATIC_DIR)
   if (existsSync(staticRoot) && statSync(staticRoot).isDirectory()) {

@@ -101,7 +101,10 @@ export async function markBoxOrderCancelled(db: Db, id: number, now: number): Pr
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Unpaid orders of a user created before `before` (their payment time is up). */
+/**
+ * Unpaid orders of a user created before `before` (their payment time is up), oldest first: in
+ * the order of the index on (user, status, created_at, id), which reads the stale ones only.
+ */
 export async function listStaleUnpaidBoxOrders(db: Db, userId: number, before: number): Promise<BoxOrder[]> {
   return db
     .selectFrom('box_orders')
@@ -109,6 +112,7 @@ export async function listStaleUnpaidBoxOrders(db: Db, userId: number, before: n
     .where('user_id', '=', userId)
     .where('status', '=', 'unpaid')
     .where('created_at', '<', before)
+    .orderBy('created_at')
     .orderBy('id')
     .execute()
 }

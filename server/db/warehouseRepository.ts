@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { countOf, type Db } from './database.ts'
 
 /**
@@ -101,13 +102,12 @@ export async function moveWarehouseItem(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** A user's goods in one status, newest first. */
-export async function listWarehouseItems(
-  db: Db,
-  userId: number,
-  status: WarehouseStatus,
-  page: { limit: number; offset: number },
-): Promise<WarehouseItem[]> {
+/**
+ * A user's goods in one status, newest first: in the order of the index on (user, status,
+ * created_at, id), so that a page reads its own rows and passes over the pages before it in the
+ * index alone.
+ */
+export function warehousePageQuery(db: Db, userId: number, status: WarehouseStatus, page: { limit: number; offset: number }) {
   return db
     .selectFrom('warehouse_items')
     .select(itemColumns)
@@ -117,15 +117,22 @@ export async function listWarehouseItems(
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
 }
 
-/** The goods a user received as gifts, newest first, whatever became of them since. */
-export async function listReceivedWarehouseItems(
+export async function listWarehouseItems(
   db: Db,
   userId: number,
+  status: WarehouseStatus,
   page: { limit: number; offset: number },
 ): Promise<WarehouseItem[]> {
+  return warehousePageQuery(db, userId, status, page).execute()
+}
+
+/**
+ * The goods a user received as gifts, newest first, whatever became of them since: in the order
+ * of the index on (user, source, created_at, id).
+ */
+export function receivedPageQuery(db: Db, userId: number, page: { limit: number; offset: number }) {
   return db
     .selectFrom('warehouse_items')
     .select(itemColumns)
@@ -135,17 +142,25 @@ export async function listReceivedWarehouseItems(
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
 }
 
+export async function listReceivedWarehouseItems(
+  db: Db,
+  userId: number,
+  page: { limit: number; offset: number },
+): Promise<WarehouseItem[]> {
+  return receivedPageQuery(db, userId, page).execute()
+}
+
+/**
+ * How many goods the user has in one status: the count the warehouse's triggers keep, one row
+ * to read however many goods there are.
+ */
 export async function countWarehouseItems(db: Db, userId: number, status: WarehouseStatus): Promise<number> {
-  const row = await db
-    .selectFrom('warehouse_items')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', status)
-    .executeTakeFirst()
-  return countOf(row)
+  const { rows } = await sql<{ n: number }>`
+    SELECT n FROM warehouse_counts WHERE user_id = ${userId} AND status = ${status}
+  `.execute(db)
+  return countOf(rows[0])
 }
 
 /** The goods a paid box order put into the warehouse, in the order they were drawn. */

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type {
-  BoxDetailData,
-  BulletchatData,
-  DefaultIndexData,
-  EventNotifyData,
-  PrizeListData,
-  ShareData,
-} from '../../../src/common/boxTypes.ts'
+import type { BulletchatData, EventNotifyData, ShareData } from '../../../src/common/boxTypes.ts'
 import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, idSchema, ok, publicBase, querySchema } from '../../api.ts'
 import { uploads } from '../../plugins/uploads.ts'
 import { boxDetail, bulletchat, defaultIndex, prizeList } from '../../services/boxCatalogue.ts'
+import { boxCatalogueCache } from '../../services/catalogueCache.ts'
 import { rewardShare, sharePosterPath } from '../../services/share.ts'
 
 const boxIdQuery = querySchema({ box_id: idSchema }, ['box_id'])
@@ -20,10 +14,12 @@ const boxIdQuery = querySchema({ box_id: idSchema }, ['box_id'])
 export default async function boxRoutes(app: FastifyInstance) {
   await app.register(uploads)
 
-  app.get<{ Reply: ResponseEnvelope<DefaultIndexData> }>(
-    apiPath(endpoints.index.defaultindex),
-    { schema: { querystring: querySchema() } },
-    async () => ok(await defaultIndex(app.db)),
+  // The catalogue replies are kept until the boxes' catalogue changes, already compressed: the
+  // plugin's compression is left out of them.
+  const catalogue = boxCatalogueCache(app.db)
+
+  app.get(apiPath(endpoints.index.defaultindex), { schema: { querystring: querySchema() }, compress: false }, (request, reply) =>
+    catalogue.send(request, reply, 'defaultindex', (now) => defaultIndex(app.db, now)),
   )
 
   app.get<{ Reply: ResponseEnvelope<BulletchatData> }>(
@@ -32,16 +28,16 @@ export default async function boxRoutes(app: FastifyInstance) {
     async () => ok(await bulletchat(app.db)),
   )
 
-  app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<PrizeListData> }>(
+  app.get<{ Querystring: { box_id: number } }>(
     apiPath(endpoints.index.prizeList),
-    { schema: { querystring: boxIdQuery } },
-    async (request) => ok(await prizeList(app.db, request.query.box_id)),
+    { schema: { querystring: boxIdQuery }, compress: false },
+    (request, reply) => catalogue.send(request, reply, `prizeList:${request.query.box_id}`, (now) => prizeList(app.db, request.query.box_id, now)),
   )
 
-  app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<BoxDetailData> }>(
+  app.get<{ Querystring: { box_id: number } }>(
     apiPath(endpoints.index.boxDetail),
-    { schema: { querystring: boxIdQuery } },
-    async (request) => ok(await boxDetail(app.db, request.query.box_id)),
+    { schema: { querystring: boxIdQuery }, compress: false },
+    (request, reply) => catalogue.send(request, reply, `boxDetail:${request.query.box_id}`, () => boxDetail(app.db, request.query.box_id)),
   )
 
   app.get<{ Reply: ResponseEnvelope<ShareData> }>(

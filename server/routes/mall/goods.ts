@@ -12,6 +12,7 @@ import type {
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import type { SortDirection } from '../../db/mallGoodsRepository.ts'
+import { CatalogueCache } from '../../services/catalogueCache.ts'
 import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/exchange.ts'
 import { mallCategories, mallGoodsDetail, mallGoodsList, mallIndex, mallRecommend, toggleCollection } from '../../services/mallCatalogue.ts'
 import { displacesIdOf, optionalDisplacesIdSchema, userWhenTradingIn } from './displaces.ts'
@@ -39,10 +40,10 @@ interface GoodsListQuery {
 
 /** The mall's catalogue: its home, categories, goods lists and details, and the favourite toggle. */
 export default async function mallGoodsRoutes(app: FastifyInstance) {
-  app.get<{ Reply: ResponseEnvelope<MallIndexData> }>(
-    apiPath(endpoints.mall.index),
-    { schema: { querystring: querySchema() } },
-    async () => ok(await mallIndex(app.db)),
+  // The mall's home is kept until its banners or categories change, already compressed.
+  const home = new CatalogueCache(app.db, 'mall')
+  app.get(apiPath(endpoints.mall.index), { schema: { querystring: querySchema() }, compress: false }, (request, reply) =>
+    home.send(request, reply, 'index', (): Promise<MallIndexData> => mallIndex(app.db)),
   )
 
   app.get<{ Reply: ResponseEnvelope<MallCatData> }>(

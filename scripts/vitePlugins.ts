@@ -86,9 +86,9 @@ export function firstScreenHints(): Plugin {
           chunk.imports.forEach(collect)
         }
         if (entryChunk) collect(entryChunk.fileName)
+        // The home may come inside the entry (src/app/pages.ts): then only its picture is left to ask for.
         const chunk = chunkOf(bundle, firstScreen.screen)
-        if (!chunk) return html
-        const { scripts, styles } = staticClosure(bundle, chunk, entry)
+        const { scripts, styles } = chunk ? staticClosure(bundle, chunk, entry) : { scripts: [], styles: [] }
         const image = assetOf(bundle, firstScreen.picture)?.fileName
         // The launch picture lies over the home's own background, so the first paint already
         // shows what the home will show, and the home comes in without a flash.

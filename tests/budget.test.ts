@@ -74,8 +74,14 @@ describe('the first screen size budget', () => {
     expect(firstScreenFiles(manifest)).toEqual(firstScreen)
   })
 
+  it('counts the entry alone when the home screen comes inside it', () => {
+    const inside = JSON.parse(JSON.stringify({ ...manifest, 'src/pages/index/index.vue': undefined })) as Manifest
+    const files = firstScreenFiles(inside)
+    expect(files).toContain(manifest['index.html']!.file)
+    expect(files).not.toContain(manifest['src/pages/index/index.vue']!.file)
+  })
+
   it.each([
-    ['the home screen is not a chunk of the build', { ...manifest, 'src/pages/index/index.vue': undefined }, /src\/pages\/index\/index\.vue is not a chunk/],
     ['the page has no entry', { ...manifest, 'index.html': undefined }, /index\.html is not a chunk/],
     ['an import has no entry', { ...manifest, '_goodsList-e5.js': undefined }, /_goodsList-e5\.js \(imported by src\/pages\/index\/index\.vue\)/],
   ])('refuses to weigh a manifest where %s', (_case, broken, message) => {

@@ -1,9 +1,11 @@
 import type { Component } from 'vue'
 import EmptyScreen from './EmptyScreen.vue'
+import HomeScreen from '../pages/index/index.vue'
 
-// Each screen is its own chunk, loaded the first time it is opened.
-const loaders = import.meta.glob('../pages/**/*.vue') as Record<string, () => Promise<{ default: Component }>>
-const cache = new Map<string, Component>()
+// Each screen is its own chunk, loaded the first time it is opened; the home tab, which every
+// start shows first, comes with the app itself rather than one more fetch and module hop later.
+const loaders = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']) as Record<string, () => Promise<{ default: Component }>>
+const cache = new Map<string, Component>([['pages/index/index', HomeScreen]])
 
 /** The component of a registry path, if its chunk is already here. */
 export function loadedScreen(path: string): Component | undefined {

@@ -10,12 +10,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../api.ts'
 import { listBoxesOnSale, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
 import { openDatabase } from '../db/database.ts'
-import { boxDetail, defaultIndex, prizeList } from '../services/boxCatalogue.ts'
+import { boxDetail, defaultIndex, mhIndex, prizeList } from '../services/boxCatalogue.ts'
 import { CatalogueCache, matchesTag, pickEncoding, type CachedReply } from '../services/catalogueCache.ts'
 import { publishOddsVersion, type OddsFile } from '../services/fair.ts'
 import { mallIndex } from '../services/mallCatalogue.ts'
 import { testDatabaseUrl, testEngine } from './engine.ts'
-import { build, buildPeer } from './helper.ts'
+import { confirm, submit } from './boxHelper.ts'
+import { build, buildPeer, createUserWithToken } from './helper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -86,6 +87,14 @@ const endpoints: [string, Endpoint][] = [
     },
   ],
   [
+    "a box's detail, signed out, after a level's odds name changes",
+    {
+      path: 'box/index?box_id=1',
+      fresh: async (app) => ok(await mhIndex(app.db, 1, Date.now(), null)),
+      change: (app) => sql`UPDATE boxes SET name = name || '·新' WHERE id = 1`.execute(app.db),
+    },
+  ],
+  [
     "a box's prices after they change",
     {
       path: 'default/boxDetail?box_id=1',
@@ -131,6 +140,23 @@ describe('catalogue replies kept until the catalogue changes', () => {
     expect(changed.headers.etag).not.toBe(first.headers.etag)
     expect(jsonOf(changed)).toEqual(await endpoint.fresh(app))
     expect(jsonOf(changed)).not.toEqual(jsonOf(first))
+  })
+
+  it("answers a signed-in box detail with the user's own guarantee, never a kept signed-out one", async () => {
+    const guarded = (await listBoxesOnSale(app.db)).find((box) => box.name === '水果精灵派对')!
+    const path = `box/index?box_id=${guarded.id}`
+    const signedOut = jsonOf(await get(app, path)) as { data: { guarantee: { count: number; remaining: number } } }
+    expect(signedOut.data.guarantee.remaining).toBe(signedOut.data.guarantee.count)
+    const { token, user } = await createUserWithToken(app)
+    const order = await submit(app, token, { box_id: guarded.id, pay_mode: 3 })
+    expect(order.body.code).toBe(0)
+    expect((await confirm(app, order.body.data?.pay_data)).body.code).toBe(0)
+    const signedIn = await get(app, path, { authorization: 'Bearer ' + token })
+    expect(signedIn.headers.etag).toBeUndefined()
+    expect((jsonOf(signedIn) as typeof signedOut).data.guarantee).toEqual(
+      (await mhIndex(app.db, guarded.id, Date.now(), user.id)).guarantee,
+    )
+    expect((jsonOf(await get(app, path)) as typeof signedOut).data.guarantee.remaining).toBe(signedOut.data.guarantee.count)
   })
 
   it('serves many requests at once one and the same reply, and the new one to all after a change', async () => {
@@ -256,8 +282,8 @@ describe('compression', () => {
     ['a large kept reply to a gzip-only phone', 'default/index', { 'accept-encoding': 'gzip' }, 'gzip'],
     ['a large kept reply without Accept-Encoding', 'default/index', {}, undefined],
     ['a small reply made per request', 'default/bulletchat', { 'accept-encoding': 'gzip, deflate, br' }, undefined],
-    ['a large reply made per request, gzip first', 'box/index?box_id=1', { 'accept-encoding': 'gzip, deflate, br' }, 'gzip'],
-    ['a large reply made per request to a brotli-only phone', 'box/index?box_id=1', { 'accept-encoding': 'br' }, 'br'],
+    ['a large reply made per request, gzip first', 'default/districtList', { 'accept-encoding': 'gzip, deflate, br' }, 'gzip'],
+    ['a large reply made per request to a brotli-only phone', 'default/districtList', { 'accept-encoding': 'br' }, 'br'],
   ])('sends %s with content-encoding %s', async (_name, path, headers, encoding) => {
     const reply = await get(app, path, headers)
     expect(reply.statusCode).toBe(200)

@@ -10,6 +10,7 @@ import { endpoints } from '../../../src/common/endpoints.ts'
 import type { ResponseEnvelope } from '../../../src/common/types.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { goodsDetail, mhIndex } from '../../services/boxCatalogue.ts'
+import { boxCatalogueCache } from '../../services/catalogueCache.ts'
 import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/boxOrders.ts'
 import type { PayMode } from '../../services/pricing.ts'
 
@@ -26,11 +27,18 @@ function couponIdOf(value: CouponIdInput): number | null {
 
 /** Box detail, prize goods pages, and the box order from preview to its prizes. */
 export default async function boxRoutes(app: FastifyInstance) {
+  const catalogue = boxCatalogueCache(app.db)
   app.get<{ Querystring: { box_id: number }; Reply: ResponseEnvelope<MhIndexData> }>(
     apiPath(endpoints.mhapi.index),
-    // Signed in or not: the guarantee counts down the signed-in user's own openings.
+    // The guarantee counts down the signed-in user's own openings; signed out the reply is the
+    // catalogue's alone, and is kept like the catalogue's other replies.
     { schema: { querystring: querySchema({ box_id: id }, ['box_id']) }, preHandler: app.optionalUser },
-    async (request) => ok(await mhIndex(app.db, request.query.box_id, Date.now(), request.optionalUser?.id ?? null)),
+    async (request, reply) => {
+      const boxId = request.query.box_id
+      const userId = request.optionalUser?.id ?? null
+      if (userId === null) return catalogue.send(request, reply, `box/index:${boxId}`, (now) => mhIndex(app.db, boxId, now, null))
+      return ok(await mhIndex(app.db, boxId, Date.now(), userId))
+    },
   )
 
   app.get<{ Querystring: { goods_id: number }; Reply: ResponseEnvelope<MhGoodsDetailData> }>(

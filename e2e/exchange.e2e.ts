@@ -95,7 +95,7 @@ describe('trading won goods in, in a phone browser', () => {
 
     // The records replace the confirmation; the paid order stands under its state.
     const records = screen(page, 'user/zhihuan/record')
-    await records.locator('.record-card').first().waitFor()
+    await records.locator('.order-card').first().waitFor()
     let tabIndex = -1
     for (const status of [2, 3]) {
       const list = (await api(server, 'GET', `order/getList?page=1&status=${status}&type=1`, undefined, token)).data.list
@@ -103,7 +103,7 @@ describe('trading won goods in, in a phone browser', () => {
     }
     assert.ok(tabIndex > 0, 'the paid exchange order is 进行中 or 已完成')
     await records.getByRole('tab', { name: tabIndex === 2 ? '进行中' : '已完成' }).click()
-    await records.locator('.record-card', { hasText: name }).waitFor()
+    await records.locator('.order-card', { hasText: name }).waitFor()
     assert.equal(await records.getByRole('button', { name: '立即支付' }).count(), 0)
     await snapshot(page, 'exchange-1-records')
     // The records took the confirmation's place: back leads to the goods, not to a paid confirmation.
@@ -140,7 +140,7 @@ describe('trading won goods in, in a phone browser', () => {
     await page.goto(`${server.url}#/pages/user/zhihuan/record`)
     const records = screen(page, 'user/zhihuan/record')
     await records.getByRole('tab', { name: '待付款' }).click()
-    const card = records.locator('.record-card').first()
+    const card = records.locator('.order-card').first()
     await card.getByRole('button', { name: '立即支付' }).waitFor()
     await snapshot(page, 'exchange-2-unpaid')
     await card.getByRole('button', { name: '取消交易' }).click()

@@ -81,10 +81,10 @@ async function openRecords(options: { book?: Book; wallet?: unknown; setup?: (se
 }
 
 const listCalls = () => h.server.calls('order/getList', 'GET').map((c) => `${c.query.page}/${c.query.status}/${c.query.type}`)
-const cards = () => [...h.top().querySelectorAll<HTMLElement>('.record-card')]
+const cards = () => [...h.top().querySelectorAll<HTMLElement>('.order-card')]
 const names = () => cards().map((card) => card.querySelector('.goods-row__name')!.textContent)
-const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.record-card__button')].map((b) => b.textContent!.trim())
-const footer = () => h.top().querySelector('.records__more')?.textContent?.trim()
+const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.order-card__button')].map((b) => b.textContent!.trim())
+const footer = () => h.top().querySelector('.orders__more')?.textContent?.trim()
 const popup = () => h.top().querySelector<HTMLElement>('.pay-popup')
 const dialog = () => h.top().querySelector<HTMLElement>('.van-dialog')
 const shown = (el: HTMLElement | null) => Boolean(el) && el!.style.display !== 'none'
@@ -111,10 +111,10 @@ describe('the exchange records', () => {
   it('opens on "全部订单", asks for page 1 of the exchange orders and shows each row with its exchange price', async () => {
     await openRecords({ book: unpaidAndPaid })
     expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('置换记录')
-    expect([...h.top().querySelectorAll('.records__tabs .van-tab')].map((t) => t.textContent)).toEqual(['全部订单', '待付款', '进行中', '已完成'])
+    expect([...h.top().querySelectorAll('.orders__tabs .van-tab')].map((t) => t.textContent)).toEqual(['全部订单', '待付款', '进行中', '已完成'])
     expect(h.server.calls('order/getList', 'GET').map((c) => c.query)).toEqual([{ medium: 'mini', version: '1.0', page: '1', status: '0', type: '1' }])
     const [first, second] = cards()
-    expect(first!.querySelector('.record-card__status')!.textContent).toBe('待付款')
+    expect(first!.querySelector('.order-card__status')!.textContent).toBe('待付款')
     expect(first!.querySelector('.goods-row__pic')!.getAttribute('src')).toBe('/uploads/goods-7.png')
     expect(names()).toEqual(['星光熊挂件', '月亮兔'])
     expect([...first!.querySelectorAll('.goods-row__option')].map((o) => o.textContent)).toEqual(['奶白', '小号'])
@@ -176,7 +176,7 @@ describe('the exchange records', () => {
     await later(h, 1)
     expect(listCalls()).toEqual(['1/0/1', '1/0/1'])
     expect(buttonsOf(cards()[0]!)).toEqual([])
-    expect(cards()[0]!.querySelector('.record-card__status')!.textContent).toBe('已取消')
+    expect(cards()[0]!.querySelector('.order-card__status')!.textContent).toBe('已取消')
   })
 
   it('a refused cancellation shows the server\'s word and reloads nothing', async () => {

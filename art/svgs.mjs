@@ -1,6 +1,6 @@
-// Copies the drawings that need no font into src/static next to their PNGs, sized like the PNG,
-// where the SVG is much the smaller file: the app then loads the SVG (src/app/assets.ts), which
-// stays sharp on every screen. Drawings with text keep their PNG, rendered with a known font.
+// Copies the drawings into src/static next to their PNGs, sized like the PNG, where the SVG is
+// much the smaller file: the app then loads the SVG (src/app/assets.ts), which stays sharp on
+// every screen. Lettering in a drawing is then set in the phone's own font.
 // Run after art/render.mjs:   node art/svgs.mjs
 import { readFileSync, readdirSync, statSync, writeFileSync, rmSync, existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -25,7 +25,8 @@ for (const file of svgs(root)) {
   rmSync(out, { force: true })
   if (!existsSync(png)) continue
   const svg = readFileSync(file, 'utf8')
-  if (/<text\b|<image\b|font-family/.test(svg)) continue
+  // Lettering is drawn by the phone's own font, so a drawing's text must end in a generic family.
+  if (/<image\b/.test(svg) || [...svg.matchAll(/font-family="([^"]*)"/g)].some(([, family]) => !/(sans-serif|serif)\s*$/.test(family))) continue
   const header = readFileSync(png)
   const width = header.readUInt32BE(16)
   const height = header.readUInt32BE(20)

@@ -37,7 +37,7 @@ function webp(file) {
   rmSync(out, { force: true })
   if (statSync(file).size < 20_000) return
   try {
-    const width = Number(execSync(`node -e "const b=require('fs').readFileSync('${file}');console.log(b.readUInt32BE(16))"`).toString())
+    const width = readFileSync(file).readUInt32BE(16)
     const resize = width > 780 ? '-resize 780 0' : ''
     execSync(`cwebp -quiet -q 72 -m 6 -alpha_q 80 ${resize} "${file}" -o "${out}"`, { stdio: 'ignore' })
     if (statSync(out).size >= statSync(file).size * 0.9) rmSync(out)

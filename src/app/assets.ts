@@ -1,4 +1,6 @@
 // The app's own pictures and sounds under src/static, bundled with hashed names.
+import { smallerPictureForms } from './pictureForms'
+
 const files = import.meta.glob('../static/**/*', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
 
 /**
@@ -11,8 +13,7 @@ export function staticUrl(name: string): string {
   const key = '../static/' + name.replace(/^\/?(static\/)?/, '')
   if (key.endsWith('.png')) {
     const stem = key.slice(0, -4)
-    const smaller = files[stem + '.svg'] ?? files[stem + '.webp']
-    if (smaller) return smaller
+    for (const form of smallerPictureForms) if (files[stem + form]) return files[stem + form]
   }
   return files[key] ?? ''
 }

@@ -41,6 +41,7 @@ describe('loadConfig', () => {
         BOX_PRICE_CAP: '99.5',
         MINOR_DAY_AMOUNT: '20',
         MINOR_DAY_OPENINGS: '2',
+        USER_CONCURRENCY: '16',
       }),
     ).toEqual({
       PORT: 18080,
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
       BOX_PRICE_CAP: 9950,
       MINOR_DAY_AMOUNT: 2000,
       MINOR_DAY_OPENINGS: 2,
+      USER_CONCURRENCY: 16,
     })
   })
 
@@ -90,6 +92,7 @@ describe('loadConfig', () => {
     ['BOX_PRICE_CAP', '两百', /BOX_PRICE_CAP/],
     ['MINOR_DAY_AMOUNT', '0', /MINOR_DAY_AMOUNT/],
     ['MINOR_DAY_OPENINGS', '0', /MINOR_DAY_OPENINGS/],
+    ['USER_CONCURRENCY', '0', /USER_CONCURRENCY/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

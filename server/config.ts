@@ -72,6 +72,11 @@ export interface Config {
    */
   MINOR_DAY_AMOUNT: number
   MINOR_DAY_OPENINGS: number
+  /**
+   * How many requests of one signed-in user an instance runs at once; the user's others wait
+   * their turn, so that one user's flood does not queue everyone else behind it.
+   */
+  USER_CONCURRENCY: number
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
@@ -108,6 +113,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   BOX_PRICE_CAP: 20_000,
   MINOR_DAY_AMOUNT: 5_000,
   MINOR_DAY_OPENINGS: 5,
+  USER_CONCURRENCY: 4,
 })
 
 export class ConfigError extends Error {
@@ -157,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     BOX_PRICE_CAP: yuanSetting('BOX_PRICE_CAP', text('BOX_PRICE_CAP'), defaultConfig.BOX_PRICE_CAP),
     MINOR_DAY_AMOUNT: yuanSetting('MINOR_DAY_AMOUNT', text('MINOR_DAY_AMOUNT'), defaultConfig.MINOR_DAY_AMOUNT),
     MINOR_DAY_OPENINGS: integerSetting('MINOR_DAY_OPENINGS', text('MINOR_DAY_OPENINGS'), defaultConfig.MINOR_DAY_OPENINGS, 1, 10_000),
+    USER_CONCURRENCY: integerSetting('USER_CONCURRENCY', text('USER_CONCURRENCY'), defaultConfig.USER_CONCURRENCY, 1, 1_000),
   }
 }
 

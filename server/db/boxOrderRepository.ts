@@ -163,9 +163,12 @@ export async function countBoxOrdersOfUser(db: Db, userId: number, status?: BoxO
   return countOf(row)
 }
 
-export async function insertBoxDraw(db: Db, draw: Omit<BoxDraw, 'id'>): Promise<number> {
-  const { id } = await db.insertInto('box_draws').values(draw).returning('id').executeTakeFirstOrThrow()
-  return id
+/** The draws of one order in one statement; answers each draw's id by its `seq`. */
+export async function insertBoxDraws(db: Db, draws: readonly Omit<BoxDraw, 'id'>[]): Promise<Map<number, number>> {
+  if (draws.length === 0) return new Map()
+  // RETURNING need not answer in the order of the rows: each id is matched by its seq.
+  const rows = await db.insertInto('box_draws').values([...draws]).returning(['id', 'seq']).execute()
+  return new Map(rows.map((row) => [row.seq, row.id]))
 }
 
 export async function countDrawsOfOrder(db: Db, orderId: number): Promise<number> {

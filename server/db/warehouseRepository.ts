@@ -66,6 +66,16 @@ export async function insertWarehouseItem(db: Db, item: NewWarehouseItem): Promi
     .executeTakeFirstOrThrow()
 }
 
+/** Several goods in one statement, answered in no particular order. */
+export async function insertWarehouseItemsReturning(db: Db, items: readonly NewWarehouseItem[]): Promise<WarehouseItem[]> {
+  if (items.length === 0) return []
+  return db
+    .insertInto('warehouse_items')
+    .values(items.map((item) => ({ ...item, updated_at: item.created_at })))
+    .returning(itemColumns)
+    .execute()
+}
+
 /** Many goods in few statements (demo data, benchmarks); `chunk` rows to an INSERT. */
 export async function insertWarehouseItems(db: Db, items: readonly NewWarehouseItem[], chunk = 500): Promise<void> {
   for (let start = 0; start < items.length; start += chunk) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '../../src/common/types.ts'
 import type { User } from '../db/userRepository.ts'
 import { authenticateToken, bearerToken } from '../services/tokens.ts'
+import { UserTurns } from './userTurns.ts'
 
 export type AuthUser = User
 
@@ -30,16 +31,31 @@ export function setupAuth(app: FastifyInstance): void {
     },
   })
 
-  const identify = async (request: FastifyRequest): Promise<AuthUser | null> =>
-    (await authenticateToken(app.db, bearerToken(request.headers.authorization))) ?? null
+  const turns = new UserTurns(app.config.USER_CONCURRENCY)
 
-  app.decorate('optionalUser', async (request: FastifyRequest) => {
-    request.optionalUser = await identify(request)
+  /** The signed-in user, once one of the user's turns is free; the turn ends with the reply. */
+  const identify = async (request: FastifyRequest, reply: FastifyReply): Promise<AuthUser | null> => {
+    const user = (await authenticateToken(app.db, bearerToken(request.headers.authorization))) ?? null
+    if (!user) return null
+    // Listening before the wait: a phone that gives up while waiting must not keep the turn.
+    let leave: (() => void) | undefined
+    let closed = false
+    reply.raw.once('close', () => {
+      closed = true
+      leave?.()
+    })
+    leave = await turns.enter(user.id)
+    if (closed) leave()
+    return user
+  }
+
+  app.decorate('optionalUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.optionalUser = await identify(request, reply)
     return undefined
   })
 
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.optionalUser = await identify(request)
+    request.optionalUser = await identify(request, reply)
     if (request.optionalUser) return undefined
     const envelope: ResponseEnvelope = { code: 406, msg: '请先登录', page_path: app.config.LOGIN_PAGE_PATH }
     return reply.code(200).send(envelope)

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { computeOpening, createWordStream, sha256Hex, uniform } from '../../src/common/fairDraw.ts'
+import { computeOpening, createWordStream, uniform } from '../../src/common/fairDraw.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
-import { insertBoxDraw } from '../db/boxOrderRepository.ts'
+import { insertBoxDraws } from '../db/boxOrderRepository.ts'
 import type { BoxLevel, BoxPrizeView } from '../db/boxRepository.ts'
 import { lockKey, type Db } from '../db/database.ts'
 import {
@@ -14,13 +14,18 @@ import {
   type NewFairSeed,
 } from '../db/fairRepository.ts'
 import type { OddsVersionContent } from '../db/oddsRepository.ts'
-import { insertWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
+import { insertWarehouseItemsReturning, type WarehouseItem } from '../db/warehouseRepository.ts'
+import { nodeHmac, sha256HexNow } from './fairCrypto.ts'
 import { applyGuarantee } from './guarantee.ts'
+
+function fail(message: string): never {
+  throw new Error(message)
+}
 
 /** A uniform whole number from 0 up to (not including) `maxExclusive`. */
 export type RandomInt = (maxExclusive: number) => number
 
-/** The same, from a source that has to wait for its numbers (the fair stream is WebCrypto's HMAC). */
+/** The same, from a source that may have to wait for its numbers (the fair stream is shared with the phone, where HMAC is asynchronous). */
 export type AsyncRandomInt = (maxExclusive: number) => Promise<number>
 
 /** The draw's source of chance: the operating system's cryptographic generator. */
@@ -115,7 +120,7 @@ export function drawOnceAsync(levels: readonly BoxLevel[], prizes: readonly BoxP
 
 /** The fair source of one opening: uniform numbers read off the HMAC stream of its seeds and nonce. */
 export function fairRandomInt(serverSeed: string, clientSeed: string, nonce: number): AsyncRandomInt {
-  const stream = createWordStream(serverSeed, clientSeed, nonce)
+  const stream = createWordStream(serverSeed, clientSeed, nonce, nodeHmac)
   return (maxExclusive) => uniform(stream, maxExclusive)
 }
 
@@ -125,7 +130,7 @@ export async function newFairSeed(userId: number, clientSeed: string | undefined
   return {
     user_id: userId,
     server_seed: serverSeed,
-    server_seed_hash: await sha256Hex(serverSeed),
+    server_seed_hash: sha256HexNow(serverSeed),
     client_seed: clientSeed ?? randomBytes(16).toString('hex'),
     created_at: now,
   }
@@ -204,7 +209,7 @@ export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionCon
       const nonce = seed.next_nonce + index
       const drawn = await drawOnceAsync(levels, prizes, fairRandomInt(seed.server_seed, seed.client_seed, nonce))
       // What is recorded must be what anyone checking the revealed seed will compute.
-      const check = await computeOpening({ serverSeed: seed.server_seed, clientSeed: seed.client_seed, nonce, levels, prizes })
+      const check = await computeOpening({ serverSeed: seed.server_seed, clientSeed: seed.client_seed, nonce, levels, prizes, hmac: nodeHmac })
       if (check.levelId !== drawn.level.id || check.prizeId !== drawn.prize.id) {
         throw new Error(`draw of order ${order.id} #${index + 1} disagrees with its check: ${drawn.prize.id} ≠ ${check.prizeId}`)
       }
@@ -212,53 +217,55 @@ export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionCon
     }),
   )
   const openings = await applyGuarantee(db, order.user_id, odds, seed, natural)
-  const items: WarehouseItem[] = []
-  const entries: DrawLogEntry[] = []
-  for (const [index, { nonce, level, prize, forced }] of openings.entries()) {
-    const seq = index + 1
-    const drawId = await insertBoxDraw(db, {
+  const drawIds = await insertBoxDraws(
+    db,
+    openings.map(({ level, prize }, index) => ({
       order_id: order.id,
-      seq,
+      seq: index + 1,
       user_id: order.user_id,
       box_id: order.box_id,
       level_id: level.id,
       prize_id: prize.id,
       goods_id: prize.goods_id,
       created_at: now,
-    })
-    entries.push({
-      draw_id: drawId,
-      order_id: order.id,
-      seq,
+    })),
+  )
+  const drawIdOf = (index: number) => drawIds.get(index + 1) ?? fail(`draw ${index + 1} of order ${order.id} has no id`)
+  const entries: DrawLogEntry[] = openings.map(({ nonce, level, prize, forced }, index) => ({
+    draw_id: drawIdOf(index),
+    order_id: order.id,
+    seq: index + 1,
+    user_id: order.user_id,
+    box_id: order.box_id,
+    odds_version_id: version.id,
+    odds_version: version.version,
+    seed_id: seed.id,
+    server_seed_hash: seed.server_seed_hash,
+    client_seed: seed.client_seed,
+    nonce,
+    level_id: level.id,
+    prize_id: prize.id,
+    guarantee: forced ? 1 : 0,
+    created_at: now,
+  }))
+  const inserted = await insertWarehouseItemsReturning(
+    db,
+    openings.map(({ level, prize }, index) => ({
       user_id: order.user_id,
-      box_id: order.box_id,
-      odds_version_id: version.id,
-      odds_version: version.version,
-      seed_id: seed.id,
-      server_seed_hash: seed.server_seed_hash,
-      client_seed: seed.client_seed,
-      nonce,
-      level_id: level.id,
-      prize_id: prize.id,
-      guarantee: forced ? 1 : 0,
+      goods_id: prize.goods_id,
+      source: 'draw' as const,
+      draw_id: drawIdOf(index),
+      user_box_id: null,
+      box_name: order.box_name,
+      level_name: level.name,
+      prize_name: prize.name,
+      prize_icon: prize.icon,
+      price_cents: prize.price_cents,
       created_at: now,
-    })
-    items.push(
-      await insertWarehouseItem(db, {
-        user_id: order.user_id,
-        goods_id: prize.goods_id,
-        source: 'draw',
-        draw_id: drawId,
-        user_box_id: null,
-        box_name: order.box_name,
-        level_name: level.name,
-        prize_name: prize.name,
-        prize_icon: prize.icon,
-        price_cents: prize.price_cents,
-        created_at: now,
-      }),
-    )
-  }
+    })),
+  )
+  const itemOfDraw = new Map(inserted.map((item) => [item.draw_id, item]))
+  const items = openings.map((_, index) => itemOfDraw.get(drawIdOf(index)) ?? fail(`draw ${index + 1} of order ${order.id} has no goods`))
   await appendToDrawLog(db, entries)
   return items
 }

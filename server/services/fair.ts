@@ -1,4 +1,4 @@
-import { computeOpening, isClientSeed, levelForRoll, sha256Hex } from '../../src/common/fairDraw.ts'
+import { computeOpening, isClientSeed, levelForRoll } from '../../src/common/fairDraw.ts'
 import type { FairDrawListData, FairOddsVersionData, FairRotateData, FairSeedData } from '../../src/common/fairTypes.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
 import { boxPriceCapRefusal, findBox, findBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
@@ -35,6 +35,7 @@ import {
 } from '../db/oddsRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { formatMinute } from './chinaTime.ts'
+import { nodeHmac, sha256HexNow } from './fairCrypto.ts'
 import { certainOdds, chainHash, drawLogGenesis, fairSeedLock, newFairSeed, undrawableReason } from './draw.ts'
 import { guaranteeDue, guaranteeOf, missesOf, type Guarantee } from './guarantee.ts'
 
@@ -408,7 +409,7 @@ async function rowFailure(
   const { reason: guaranteeReason, guarantee } = guaranteeFailure(row, version, earlier)
   if (guaranteeReason) return { reason: guaranteeReason, recomputed: false }
   if (seed.server_seed === null) return { recomputed: false }
-  if ((await sha256Hex(seed.server_seed)) !== row.server_seed_hash) return { reason: 'the revealed server seed does not match its hash', recomputed: false }
+  if (sha256HexNow(seed.server_seed) !== row.server_seed_hash) return { reason: 'the revealed server seed does not match its hash', recomputed: false }
   const opening = await computeOpening({
     serverSeed: seed.server_seed,
     clientSeed: row.client_seed,
@@ -416,6 +417,7 @@ async function rowFailure(
     levels: version.levels,
     prizes: version.prizes,
     forcedLevelId: row.guarantee === 1 ? row.level_id : null,
+    hmac: nodeHmac,
   })
   if (opening.levelId !== row.level_id || opening.prizeId !== row.prize_id) {
     return { reason: `recomputed level ${opening.levelId} prize ${opening.prizeId}, logged level ${row.level_id} prize ${row.prize_id}`, recomputed: true }

@@ -3,6 +3,7 @@ import type { BoxGuarantee } from '../../src/common/salesRulesTypes.ts'
 import type { BoxLevel, BoxPrizeView } from '../db/boxRepository.ts'
 import type { Db } from '../db/database.ts'
 import { listRecentDrawLevels } from '../db/fairRepository.ts'
+import { nodeHmac } from './fairCrypto.ts'
 import type { OddsVersion, OddsVersionContent } from '../db/oddsRepository.ts'
 
 /**
@@ -107,6 +108,7 @@ export async function applyGuarantee<T extends NaturalOpening>(
       levels: odds.levels,
       prizes: odds.prizes,
       forcedLevelId: guarantee.level.id,
+      hmac: nodeHmac,
     })
     const prize = odds.prizes.find((entry) => entry.id === forced.prizeId)
     if (!prize) throw new Error(`guaranteed prize ${forced.prizeId} is not in odds version ${odds.version.id}`)

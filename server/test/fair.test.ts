@@ -8,12 +8,13 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endpoints } from '../../src/common/endpoints.ts'
-import { computeOpening } from '../../src/common/fairDraw.ts'
+import { computeOpening, webCryptoHmac } from '../../src/common/fairDraw.ts'
 import type { FairDrawListData, FairOddsVersionData, FairSeedData } from '../../src/common/fairTypes.ts'
 import { apiPath } from '../api.ts'
 import { openDatabase } from '../db/database.ts'
 import { auditDrawLog, clientSeedRefusal, rotateSeed, type RotateData } from '../services/fair.ts'
 import { chainHash, drawLogGenesis } from '../services/draw.ts'
+import { nodeHmac, sha256HexNow } from '../services/fairCrypto.ts'
 import { testEngine, testDatabaseUrl } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'
 import { confirm, count, submit } from './boxHelper.ts'
@@ -67,6 +68,39 @@ async function recomputeAll(app: FastifyInstance, token: string) {
     }
   }
 }
+
+describe("the server's own HMAC", () => {
+  // The server draws with Node's HMAC and the phone checks with WebCrypto's: one byte apart and
+  // every check a buyer makes would fail.
+  const seeds = ['0'.repeat(64), 'f'.repeat(64), sha256('a'), sha256('b')]
+  const messages = ['lucky-cat:0:0', ' :0:1', 'my seed: 42:7:0', '~'.repeat(64) + ':9007199254740991:3']
+
+  it('gives the bytes of the WebCrypto one for every seed and message', async () => {
+    for (const key of seeds) {
+      expect(sha256HexNow(key)).toBe(sha256(key))
+      for (const message of messages) {
+        expect(Buffer.from(nodeHmac(key, message) as Uint8Array).toString('hex')).toBe(Buffer.from(await webCryptoHmac(key, message)).toString('hex'))
+      }
+    }
+  })
+
+  it('draws the same openings as the phone, guaranteed ones too', async () => {
+    const levels = [
+      { id: 1, odds: 1_000 },
+      { id: 2, odds: 9_000 },
+      { id: 3, odds: 90_000 },
+    ]
+    const prizes = [1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, level_id: (id % 3) + 1 }))
+    for (const serverSeed of seeds) {
+      for (let nonce = 0; nonce < 25; nonce++) {
+        for (const forcedLevelId of [null, 2]) {
+          const input = { serverSeed, clientSeed: 'x', nonce, levels, prizes, forcedLevelId }
+          expect(await computeOpening({ ...input, hmac: nodeHmac })).toEqual(await computeOpening(input))
+        }
+      }
+    }
+  })
+})
 
 describe('fair seed endpoints', () => {
   let app: FastifyInstance

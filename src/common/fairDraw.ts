@@ -18,6 +18,13 @@ export const ODDS_TOTAL = 100000
 const WORD_RANGE = 2 ** 32
 const BLOCK_BYTES = 32
 
+/**
+ * HMAC-SHA256 of `message` under the ASCII bytes of `key`. The browser has only WebCrypto's,
+ * which is asynchronous and builds a key object per seed; the server draws many openings a
+ * second and passes Node's own, which gives the same bytes without either cost.
+ */
+export type HmacSha256 = (key: string, message: string) => Uint8Array | Promise<Uint8Array>
+
 /** A source of 32-bit unsigned words; `uniform` takes any, so a test can feed it chosen words. */
 export interface WordSource {
   next(): Promise<number>
@@ -43,6 +50,8 @@ export interface OpeningInput {
   prizes: readonly FairPrize[]
   /** A guarantee: the level word is still read (so later words stay put), its level replaced. */
   forcedLevelId?: number | null
+  /** The HMAC to use; WebCrypto's when left out. */
+  hmac?: HmacSha256
 }
 
 export interface Opening {
@@ -107,27 +116,29 @@ function checkSeeds(serverSeed: string, clientSeed: string, nonce: number): void
 }
 
 /** The HMAC-SHA256 block of one round, as hex (for showing and for known-answer tests). */
-export async function roundBlockHex(serverSeed: string, clientSeed: string, nonce: number, round: number): Promise<string> {
+export async function roundBlockHex(
+  serverSeed: string,
+  clientSeed: string,
+  nonce: number,
+  round: number,
+  hmac: HmacSha256 = webCryptoHmac,
+): Promise<string> {
   checkSeeds(serverSeed, clientSeed, nonce)
-  const key = await importKey(serverSeed)
-  return toHex(await sign(key, roundMessage(clientSeed, nonce, round)))
+  return toHex(await hmac(serverSeed, roundMessage(clientSeed, nonce, round)))
 }
 
-function importKey(serverSeed: string): Promise<CryptoKey> {
-  return subtle().importKey('raw', encoder.encode(serverSeed), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
-}
-
-async function sign(key: CryptoKey, message: string): Promise<Uint8Array> {
-  return new Uint8Array(await subtle().sign('HMAC', key, encoder.encode(message)))
+/** WebCrypto's HMAC-SHA256. */
+export const webCryptoHmac: HmacSha256 = async (key, message) => {
+  const cryptoKey = await subtle().importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])
+  return new Uint8Array(await subtle().sign('HMAC', cryptoKey, encoder.encode(message)))
 }
 
 /**
  * The draw's word stream. Rounds are computed only when their words are needed (most openings
  * use two words of round 0). Calls are served in call order even if not awaited one by one.
  */
-export function createWordStream(serverSeed: string, clientSeed: string, nonce: number): WordSource {
+export function createWordStream(serverSeed: string, clientSeed: string, nonce: number, hmac: HmacSha256 = webCryptoHmac): WordSource {
   checkSeeds(serverSeed, clientSeed, nonce)
-  let key: Promise<CryptoKey> | null = null
   let block: DataView | null = null
   let offset = BLOCK_BYTES
   let round = 0
@@ -135,8 +146,7 @@ export function createWordStream(serverSeed: string, clientSeed: string, nonce: 
 
   async function step(): Promise<number> {
     if (offset >= BLOCK_BYTES) {
-      key ??= importKey(serverSeed)
-      const bytes = await sign(await key, roundMessage(clientSeed, nonce, round))
+      const bytes = await hmac(serverSeed, roundMessage(clientSeed, nonce, round))
       round += 1
       block = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
       offset = 0
@@ -194,13 +204,13 @@ export function prizesOfLevel(prizes: readonly FairPrize[], levelId: number): Fa
 }
 
 export async function computeOpening(input: OpeningInput): Promise<Opening> {
-  const { serverSeed, clientSeed, nonce, levels, prizes, forcedLevelId } = input
+  const { serverSeed, clientSeed, nonce, levels, prizes, forcedLevelId, hmac } = input
   checkLevels(levels)
   const forced = forcedLevelId ?? null
   if (forced !== null && !levels.some((l) => l.id === forced)) {
     throw new FairDrawError(`guaranteed level ${forced} is not a level of this odds version`)
   }
-  const stream = createWordStream(serverSeed, clientSeed, nonce)
+  const stream = createWordStream(serverSeed, clientSeed, nonce, hmac)
   const levelRoll = await uniform(stream, ODDS_TOTAL)
   const levelId = forced ?? levelForRoll(levels, levelRoll)
   const pool = prizesOfLevel(prizes, levelId)

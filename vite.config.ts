@@ -29,7 +29,8 @@ if (process.env.VITEST && !withPostgres) {
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with setup(); the Options API's code would only weigh the first script.
+    vue({ features: { optionsAPI: false } }),
     ownIconFont(fileURLToPath(new URL('./src/styles/vantIcons.css', import.meta.url))),
     firstScreenHints(),
     AutoImport({ resolvers: [VantResolver({ importStyle })], dts: false }),

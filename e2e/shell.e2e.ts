@@ -44,4 +44,39 @@ describe('the app shell in a phone browser', () => {
     assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
     await context.close()
   })
+
+  it('paints the home frame before the script: the background where the home will be, the tab bar strip below', async () => {
+    const { page, context } = await phonePage(browser)
+    let releaseScript = () => {}
+    const held = new Promise<void>((resolve) => (releaseScript = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // Not waiting for the page's load, which waits for the script held back here.
+    await page.goto(server.url, { waitUntil: 'commit' })
+    await page.locator('#launch').waitFor()
+    const frameOf = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return { top: box.top, left: box.left, width: box.width, height: box.height, image: getComputedStyle(el).backgroundImage.replace(/-[\w-]{8}\./, '.') }
+      })
+    const launch = await frameOf('#launch')
+    const strip = await page.locator('#launch').evaluate((el) => parseFloat(getComputedStyle(el, '::after').height))
+    assert.match(launch.image, /bj\.svg/)
+    assert.equal(strip, 50)
+    assert.equal(launch.height, 844 - 50)
+    await snapshot(page, 'shell-launch-frame')
+
+    releaseScript()
+    await page.locator('.home').waitFor()
+    await page.locator('#launch').waitFor({ state: 'detached' })
+    // The home takes the frame's place, so the hand-over neither jumps nor flashes.
+    const home = await frameOf('.home')
+    assert.deepEqual({ ...home, height: Math.min(home.height, launch.height) }, launch)
+    // Its hairline border is drawn a device pixel thick, just above the strip's.
+    const tabBarTop = await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().top)
+    assert.ok(Math.abs(tabBarTop - launch.height) <= 1, `tab bar at ${tabBarTop}, the strip at ${launch.height}`)
+    await context.close()
+  })
 })

@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite'
+import { TAB_BAR } from '../src/app/constants.ts'
 import { smallerPictureForms } from '../src/app/pictureForms.ts'
 
 type OutputAsset = Rolldown.OutputAsset
@@ -39,9 +40,10 @@ function assetOf(bundle: OutputBundle, picture: string): OutputAsset | undefined
 
 /**
  * The home tab comes inside the entry script (src/app/pages.ts); its background would still be
- * found only once the script has drawn the home. The page's head asks for it at once and lays it
- * under the launch screen, so the first paint already shows what the home will show. (A link and
- * a style, not a script: the page's content security policy allows no inline script.)
+ * found only once the script has drawn the home. The page's head asks for it at once and makes
+ * the launch screen the home's frame: the background where the home will be and the tab bar's
+ * white strip below, so the first paint already shows what the home will show, in its place.
+ * (A link and a style, not a script: the page's content security policy allows no inline script.)
  */
 export function firstScreenHints(): Plugin {
   return {
@@ -52,8 +54,13 @@ export function firstScreenHints(): Plugin {
       handler(html, ctx) {
         const image = ctx.bundle ? assetOf(ctx.bundle, firstPicture)?.fileName : undefined
         if (!image) return html
+        const tabBar = `calc(${TAB_BAR.height} + env(safe-area-inset-bottom))`
+        const frame =
+          `#launch{bottom:${tabBar};background:#5b1aa8 url(./${image}) center top/100% auto no-repeat}` +
+          `#launch::after{content:'';position:absolute;top:100%;left:0;right:0;height:${tabBar};box-sizing:border-box;` +
+          `background:#fff;border-top:0.5px solid ${TAB_BAR.borderTop}}`
         const hints = [
-          `<style>#launch{background:#5b1aa8 url(./${image}) center top/100% auto no-repeat}</style>`,
+          `<style>${frame}</style>`,
           `<link rel="preload" as="image" href="./${image}" fetchpriority="high" />`,
         ]
         return html.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`)

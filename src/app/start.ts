@@ -8,6 +8,9 @@ import type { Platform } from '@/platform'
 import { APP_VERSION } from './constants'
 import { appHidden, appShown, navigation, startNavigator } from './navigator'
 import { bindBrowserHistory, hashUrl } from './browserHistory'
+import { parseScreenUrl } from './registry'
+
+const USER_TAB = 'pages/index/user'
 
 /** The app object's own hooks: diagnostics, and the update check at launch. */
 export const appHooks = {
@@ -33,7 +36,11 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
   app.config.globalProperties.$config = apiConfig
   // The home tab is always the first screen: its catalogue comes while its chunk does.
   startEarly(endpoints.index.defaultindex, () => http.get(endpoints.index.defaultindex))
-  startNavigator(hashUrl())
+  const start = hashUrl()
+  // Started on the user tab, its account comes while the tab's chunk does; for a visitor the
+  // refusal opens the sign-in screen one round trip sooner.
+  if (parseScreenUrl(start)?.path === USER_TAB) startEarly(endpoints.user.index, () => http.get(endpoints.user.index))
+  startNavigator(start)
   hideLaunchPictureOnceRendered(win)
   bindBrowserHistory(win)
   appHooks.onLaunch(services)

@@ -4,6 +4,9 @@ import { ok } from '../../../tests/fakes/server'
 import { goBack, switchTab } from '@/app/navigator'
 import { byText, fill, loaded, openAndLoad, tap, useScreenTimers } from '../user/screenTesting'
 import { centreView } from './userCentre'
+import { startEarly } from '@/common/earlyRequests'
+import { endpoints } from '@/common/endpoints'
+import { get } from '@/common/httpRequest'
 
 let h: Harness
 beforeEach(() => useScreenTimers())
@@ -91,6 +94,25 @@ describe('the user centre header', () => {
   it('a signed-out user is sent to sign-in and the centre keeps what it showed', async () => {
     await openCentre({ code: 406, msg: '请先登录', page_path: '/pages/user/login/public' })
     expect(h.topPath()).toBe('pages/user/login/public')
+  })
+
+  it('takes the account asked for at start-up once, then asks for itself on every return', async () => {
+    h = await mountApp({
+      token: 't',
+      setup: (s) => {
+        s.on('GET', 'user/index', fullReply)
+        startEarly(endpoints.user.index, () => get(endpoints.user.index))
+      },
+    })
+    switchTab('pages/index/user')
+    await loaded(h)
+    await h.settle()
+    expect(counts()).toEqual(['5', '2', '0'])
+    expect(h.server.calls('user/index')).toHaveLength(1)
+    await openAndLoad(h, '/pages/user/setting')
+    goBack(1)
+    await h.settle()
+    expect(h.server.calls('user/index')).toHaveLength(2)
   })
 
   it('reloads the counts and the balance on every return to the tab', async () => {

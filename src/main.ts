@@ -9,5 +9,12 @@ import { startApp } from './app/start'
 installPlatform(createWebPlatform())
 initApiConfig()
 const app = createApp(App)
-startApp(app, platform)
-app.mount('#app')
+// The page paints its launch frame before the app starts: with the script at hand (cached, or on
+// a fast network) starting at once would hold back the page's first paint for the whole start
+// and first render. One frame later the first screen's requests go out and the app draws.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    startApp(app, platform)
+    app.mount('#app')
+  }),
+)

@@ -25,7 +25,10 @@ function fail(message: string): never {
 /** A uniform whole number from 0 up to (not including) `maxExclusive`. */
 export type RandomInt = (maxExclusive: number) => number
 
-/** The same, from a source that may have to wait for its numbers (the fair stream is shared with the phone, where HMAC is asynchronous). */
+/**
+ * The same, from a source that may have to wait for its numbers: the fair stream is the phone's
+ * too, and the phone's HMAC is asynchronous.
+ */
 export type AsyncRandomInt = (maxExclusive: number) => Promise<number>
 
 /** The draw's source of chance: the operating system's cryptographic generator. */

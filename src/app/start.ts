@@ -3,7 +3,7 @@ import { componentConfig } from '@/config/componentConfig'
 import { endpoints } from '@/common/endpoints'
 import { apiConfig } from '@/common/apiConfig'
 import { http } from '@/common/httpRequest'
-import { startEarly } from '@/common/earlyRequests'
+import { startEarlyGet } from '@/common/earlyRequests'
 import type { Platform } from '@/platform'
 import { APP_VERSION } from './constants'
 import { appHidden, appShown, navigation, startNavigator } from './navigator'
@@ -35,11 +35,11 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
   app.config.globalProperties.$http = http
   app.config.globalProperties.$config = apiConfig
   // The home tab is always the first screen: its catalogue comes while its chunk does.
-  startEarly(endpoints.index.defaultindex, () => http.get(endpoints.index.defaultindex))
+  startEarlyGet(endpoints.index.defaultindex)
   const start = hashUrl()
   // Started on the user tab, its account comes while the tab's chunk does; for a visitor the
   // refusal opens the sign-in screen one round trip sooner.
-  if (parseScreenUrl(start)?.path === USER_TAB) startEarly(endpoints.user.index, () => http.get(endpoints.user.index))
+  if (parseScreenUrl(start)?.path === USER_TAB) startEarlyGet(endpoints.user.index)
   startNavigator(start)
   hideLaunchPictureOnceRendered(win)
   bindBrowserHistory(win)

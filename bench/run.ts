@@ -16,7 +16,7 @@ import { buildApp } from '../server/app.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { createUser } from '../server/db/userRepository.ts'
 import { issueToken } from '../server/services/tokens.ts'
-import { findPostgresBin, postgresHint, startCluster } from '../server/test/postgresCluster.ts'
+import { findPostgresBin, postgresHint, startCluster } from '../scripts/postgresCluster.ts'
 import { httpFigures, measureHello, type HttpResults } from './http.ts'
 import { collectorRows, loadWarehouse, rowsLabel } from './warehouseRows.ts'
 

@@ -56,7 +56,7 @@ export function firstScreenFiles(manifest: Manifest, screen = homeScreen): strin
     for (const imported of chunk.imports ?? []) visit(imported, key)
   }
   visit(htmlEntry, undefined)
-  // The home tab comes inside the entry script (src/app/pages.ts); should it ever be split off
+  // The home tab comes inside the entry script (src/screens.ts); should it ever be split off
   // again, its own chunk and what that imports count too.
   if (manifest[screen]) visit(screen, undefined)
   return [...files]

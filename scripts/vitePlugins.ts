@@ -1,5 +1,5 @@
 import type { Plugin, Rolldown } from 'vite'
-import { TAB_BAR } from '../src/app/constants.ts'
+import { TAB_BAR } from '../src/config/index.ts'
 import { smallerPictureForms } from '../src/app/pictureForms.ts'
 
 type OutputAsset = Rolldown.OutputAsset
@@ -39,7 +39,7 @@ function assetOf(bundle: OutputBundle, picture: string): OutputAsset | undefined
 }
 
 /**
- * The home tab comes inside the entry script (src/app/pages.ts); its background would still be
+ * The home tab comes inside the entry script (src/screens.ts); its background would still be
  * found only once the script has drawn the home. The page's head asks for it at once and makes
  * the launch screen the home's frame: the background where the home will be and the tab bar's
  * white strip below, so the first paint already shows what the home will show, in its place.

@@ -1,5 +1,5 @@
-import type { PaySwitch } from '../src/common/types.ts'
-import { formatCents, parseYuan } from './services/money.ts'
+import type { PaySwitch } from '#contract/types.ts'
+import { formatCents, parseYuan } from '#contract/money.ts'
 
 export interface Config {
   PORT: number

@@ -14,7 +14,7 @@ const app = createApp(App)
 // and first render. One frame later the first screen's requests go out and the app draws.
 requestAnimationFrame(() =>
   setTimeout(() => {
-    startApp(app, platform)
+    startApp(platform)
     app.mount('#app')
   }),
 )

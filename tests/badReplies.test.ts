@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { backKey, navigation, openScreen, switchTab } from '@/app/navigator'
 import { mountApp, type Harness } from './harness'
 import { ok, type FakeServer } from './fakes/server'
-import { browserLikeNodeGetters, loaded } from '@/pages/user/screenTesting'
+import { browserLikeNodeGetters, loaded } from './screenTesting.ts'
 
 type Route = ['GET' | 'POST', string]
 

@@ -7,7 +7,8 @@ import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import App from '@/App.vue'
 import { initApiConfig } from '@/common/apiConfig'
-import { navigation, openScreen, resetNavigator, startNavigator, topScreen } from '@/app/navigator'
+import { navigation, openScreen, openServerScreen, resetNavigator, startNavigator, topScreen } from '@/app/navigator'
+import { onSignInRequired } from '@/common/httpRequest'
 import { createFakeServer, TEST_SITE_BASE, type FakeServer } from './fakes/server'
 import { installFakePlatform, type FakePlatform } from './fakes/platform'
 import type { PlatformName } from '@/platform/system'
@@ -31,6 +32,7 @@ export function setupPhone(options: { platform?: PlatformName; token?: string } 
   const phone = installFakePlatform(server, options.platform ?? 'mini')
   if (options.token !== undefined) phone.storage.setItem('USERINFO', options.token)
   initApiConfig(TEST_SITE_BASE)
+  onSignInRequired(openServerScreen)
   return { server, phone }
 }
 

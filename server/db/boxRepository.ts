@@ -1,6 +1,6 @@
 import { defaultConfig } from '../config.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from '../services/money.ts'
+import { formatCents } from '#contract/money.ts'
 import type { Db } from './database.ts'
 
 /** The goods behind a prize (what lands in the warehouse). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import type { User } from '../db/userRepository.ts'
 import { authenticateToken, bearerToken } from '../services/tokens.ts'
 import { UserTurns } from './userTurns.ts'

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { BusinessError } from '../errors.ts'
 
 interface SchemaIssue {

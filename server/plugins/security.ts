@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 
 /**
  * What the built client needs and nothing more: its own scripts (none inline), styles (Vue and

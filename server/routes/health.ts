@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { ok } from '../api.ts'
 import { engineOf } from '../db/database.ts'
 

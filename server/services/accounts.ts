@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '../../src/common/accountTypes.ts'
+import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '#contract/accountTypes.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   clearFailedAttempts,
@@ -23,7 +23,7 @@ import {
   type User,
 } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { consumeSmsCode, normalizeMobile, smsCheckMessage, type SmsEvent } from './sms.ts'
 import { referrerOfInvite } from './team.ts'

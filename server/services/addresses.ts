@@ -1,4 +1,4 @@
-import type { AddressListData, AddressRecord, AddressSaveData, PreviewAddress } from '../../src/common/warehouseTypes.ts'
+import type { AddressListData, AddressRecord, AddressSaveData, PreviewAddress } from '#contract/warehouseTypes.ts'
 import {
   clearDefaultAddress,
   countAddressesOfUser,

@@ -7,7 +7,7 @@ import type {
   MhGoodsDetailData,
   MhIndexData,
   PrizeListData,
-} from '../../src/common/boxTypes.ts'
+} from '#contract/boxTypes.ts'
 import { listRecentWins, type RecentWin } from '../db/boxOrderRepository.ts'
 import {
   findBoxGoods,
@@ -26,7 +26,7 @@ import { formatMinute } from './chinaTime.ts'
 import { listVersionLevels, oddsVersionInForce } from '../db/oddsRepository.ts'
 import { oddsInForce } from './fair.ts'
 import { boxGuarantee } from './guarantee.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { modePrice } from './pricing.ts'
 
 /** The home screen's background music (our own loop). */

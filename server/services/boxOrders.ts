@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { BoxSubmitData, PayOrderSuData, SubmitPreviewData } from '../../src/common/boxTypes.ts'
-import type { PaySwitch } from '../../src/common/types.ts'
+import type { BoxSubmitData, PayOrderSuData, SubmitPreviewData } from '#contract/boxTypes.ts'
+import type { PaySwitch } from '#contract/types.ts'
 import {
   claimStaleUnpaidBoxOrders,
   findBoxOrder,
@@ -20,7 +20,7 @@ import { BusinessError } from '../errors.ts'
 import { spendableBoxCoupons } from './coupons.ts'
 import { drawForOrder } from './draw.ts'
 import { drawableOdds, oddsOfOrder } from './fair.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler, type SignedPayData } from './payments.ts'
 import { priceBoxOrder, type BoxOrderPrice, type PayMode } from './pricing.ts'
 import { checkBuyer, checkDayLimits, type SalesRuleSettings } from './salesRules.ts'

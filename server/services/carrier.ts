@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { WuliuData, WuliuTrace } from '../../src/common/warehouseTypes.ts'
+import type { WuliuData, WuliuTrace } from '#contract/warehouseTypes.ts'
 
 /**
  * The sandbox carrier that every parcel of the shop travels with. Where a parcel stands is a

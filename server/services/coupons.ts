@@ -1,4 +1,4 @@
-import type { BoxCouponEntry, CouponCardEntry } from '../../src/common/boxTypes.ts'
+import type { BoxCouponEntry, CouponCardEntry } from '#contract/boxTypes.ts'
 import { findBoxOnSale } from '../db/boxRepository.ts'
 import {
   findCouponTemplate,
@@ -12,7 +12,7 @@ import {
 import type { Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'
 import { formatDay } from './chinaTime.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { minSpendText, modePrice, type PayMode } from './pricing.ts'
 import { registerUserCreatedHook } from './userHooks.ts'
 import { findUserById } from '../db/userRepository.ts'

@@ -5,7 +5,7 @@ import type {
   SendPreviewData,
   SendSubmitData,
   WuliuData,
-} from '../../src/common/warehouseTypes.ts'
+} from '#contract/warehouseTypes.ts'
 import { findAddressOfUser, findProposedAddress } from '../db/addressRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import {
@@ -29,7 +29,7 @@ import { toPreviewAddress } from './addresses.ts'
 import { sweepInBatches } from './sweep.ts'
 import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler } from './payments.ts'
 import { isFree, unavailableItem } from './warehouse.ts'
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { computeOpening, createWordStream, uniform } from '../../src/common/fairDraw.ts'
+import { computeOpening, createWordStream, uniform } from '#contract/fairDraw.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
 import { insertBoxDraws } from '../db/boxOrderRepository.ts'
 import type { BoxLevel, BoxPrizeView } from '../db/boxRepository.ts'

@@ -1,6 +1,6 @@
-import type { MallDetailData, MallGoodsListData } from '../../src/common/mallTypes.ts'
-import type { ExchangePreviewData, OrderSubmitData } from '../../src/common/orderTypes.ts'
-import type { DisplaceEntry } from '../../src/common/warehouseTypes.ts'
+import type { MallDetailData, MallGoodsListData } from '#contract/mallTypes.ts'
+import type { ExchangePreviewData, OrderSubmitData } from '#contract/orderTypes.ts'
+import type { DisplaceEntry } from '#contract/warehouseTypes.ts'
 import { findAddressOfUser } from '../db/addressRepository.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
@@ -26,7 +26,7 @@ import {
   submitted,
   type Ordered,
 } from './mallOrders.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { heldMessage, warehousePageSize } from './warehouse.ts'
 
 /**

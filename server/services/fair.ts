@@ -1,5 +1,5 @@
-import { computeOpening, isClientSeed, levelForRoll } from '../../src/common/fairDraw.ts'
-import type { FairDrawListData, FairOddsVersionData, FairRotateData, FairSeedData } from '../../src/common/fairTypes.ts'
+import { computeOpening, isClientSeed, levelForRoll } from '#contract/fairDraw.ts'
+import type { FairDrawListData, FairOddsVersionData, FairRotateData, FairSeedData } from '#contract/fairTypes.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
 import { boxPriceCapRefusal, findBox, findBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'

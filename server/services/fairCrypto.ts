@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import type { HmacSha256 } from '../../src/common/fairDraw.ts'
+import type { HmacSha256 } from '#contract/fairDraw.ts'
 
 /**
  * Node's HMAC-SHA256 for the fair draws: the same bytes as the WebCrypto one a phone checks

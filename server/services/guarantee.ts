@@ -1,5 +1,5 @@
-import { computeOpening } from '../../src/common/fairDraw.ts'
-import type { BoxGuarantee } from '../../src/common/salesRulesTypes.ts'
+import { computeOpening } from '#contract/fairDraw.ts'
+import type { BoxGuarantee } from '#contract/salesRulesTypes.ts'
 import type { BoxLevel, BoxPrizeView } from '../db/boxRepository.ts'
 import type { Db } from '../db/database.ts'
 import { listRecentDrawLevels } from '../db/fairRepository.ts'

@@ -9,7 +9,7 @@ import type {
   MallGoodsListData,
   MallIndexData,
   MallTopCategory,
-} from '../../src/common/mallTypes.ts'
+} from '#contract/mallTypes.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import { listMallBanners, listMallCategoryTree, type MallCategoryTree } from '../db/mallCatalogueRepository.ts'
 import {
@@ -30,7 +30,7 @@ import {
   type MallSpecGroup,
 } from '../db/mallGoodsRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 
 /** Goods of every list a page: the screens append pages until one comes back empty. */
 export const mallPageSize = 10

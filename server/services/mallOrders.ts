@@ -11,8 +11,8 @@ import {
   type OrderPreviewData,
   type OrderSubmitData,
   type GoodsCouponEntry,
-} from '../../src/common/orderTypes.ts'
-import type { WuliuData } from '../../src/common/warehouseTypes.ts'
+} from '#contract/orderTypes.ts'
+import type { WuliuData } from '#contract/warehouseTypes.ts'
 import { findAddressOfUser, findProposedAddress, type Address } from '../db/addressRepository.ts'
 import { findBoxOrder, type BoxOrder } from '../db/boxOrderRepository.ts'
 import { findUserCoupon, listSpendableCoupons, releaseUserCoupon, spendUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
@@ -59,7 +59,7 @@ import { cancelBoxOrder, expireStaleBoxOrders, payBoxOrderAgain, providerFor, un
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { boxCouponEntry, couponPageSize } from './coupons.ts'
 import { freightCentsFor } from './delivery.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler } from './payments.ts'
 import { minSpendText } from './pricing.ts'
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { SandboxPayData } from '../../src/common/types.ts'
+import type { SandboxPayData } from '#contract/types.ts'
 import { apiPath } from '../api.ts'
 import { transaction, type Db } from '../db/database.ts'
 import {
@@ -11,7 +11,7 @@ import {
   type Payment,
 } from '../db/paymentRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 
 /** The sandbox pay data as issued; the client hands it back unchanged on confirmation. */
 export interface SignedPayData extends SandboxPayData {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserCoupon } from '../db/couponRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { couponRefusal, formatYuanPlain, modePrice, priceBoxOrder, type PayMode } from './pricing.ts'
 
 const box = { price_cents: 2990, list_price_cents: 3990, three_price_cents: 8490, five_price_cents: 13900 }

@@ -5,7 +5,7 @@
 import type { Box } from '../db/boxRepository.ts'
 import type { UserCoupon } from '../db/couponRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 
 export type PayMode = 1 | 2 | 3
 

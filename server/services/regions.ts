@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
-import type { RegionTreeData } from '../../src/common/warehouseTypes.ts'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { RegionTreeData } from '#contract/warehouseTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { ok } from '../api.ts'
 import { BusinessError } from '../errors.ts'
 

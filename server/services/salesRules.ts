@@ -1,4 +1,4 @@
-import type { BirthdayData, DayLimits, GuardianData, LimitsData, PurchaseNeed } from '../../src/common/salesRulesTypes.ts'
+import type { BirthdayData, DayLimits, GuardianData, LimitsData, PurchaseNeed } from '#contract/salesRulesTypes.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   findBirthday,
@@ -12,7 +12,7 @@ import {
 } from '../db/salesRulesRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { dayKey } from './chinaTime.ts'
-import { formatCents, parseYuan } from './money.ts'
+import { formatCents, parseYuan } from '#contract/money.ts'
 import { consumeSmsCode, normalizeMobile, smsCheckMessage } from './sms.ts'
 
 /**

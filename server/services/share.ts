@@ -1,4 +1,4 @@
-import type { EventNotifyData } from '../../src/common/boxTypes.ts'
+import type { EventNotifyData } from '#contract/boxTypes.ts'
 import { findShareGiftBox, hasShareReward, insertShareReward } from '../db/boxGiftRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import { insertUserBox } from '../db/warehouseRepository.ts'

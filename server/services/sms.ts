@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsSendData } from '../../src/common/accountTypes.ts'
+import type { SmsSendData } from '#contract/accountTypes.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   countSmsCodesSince,

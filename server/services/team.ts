@@ -1,4 +1,4 @@
-import type { TeamListData } from '../../src/common/warehouseTypes.ts'
+import type { TeamListData } from '#contract/warehouseTypes.ts'
 import type { Db } from '../db/database.ts'
 import { listTeamMembers, type TeamLevel } from '../db/teamRepository.ts'
 import { findUserById } from '../db/userRepository.ts'

@@ -1,5 +1,5 @@
-import type { OpenBoxData, UserBoxEntry, WarehouseEntry } from '../../src/common/boxTypes.ts'
-import type { ExchangeData, ExchangePreviewData, GiveData } from '../../src/common/warehouseTypes.ts'
+import type { OpenBoxData, UserBoxEntry, WarehouseEntry } from '#contract/boxTypes.ts'
+import type { ExchangeData, ExchangePreviewData, GiveData } from '#contract/warehouseTypes.ts'
 import { findGiftBox, listGiftBoxItems } from '../db/boxGiftRepository.ts'
 import { findBoxGoods, type BoxGoods } from '../db/boxRepository.ts'
 import { findUserCoupon, type UserCoupon } from '../db/couponRepository.ts'
@@ -27,7 +27,7 @@ import { BusinessError } from '../errors.ts'
 import { formatDay, formatMinute } from './chinaTime.ts'
 import { grantCouponByTemplateId } from './coupons.ts'
 import { pickWeighted, secureRandomInt, type RandomInt } from './draw.ts'
-import { formatCents } from './money.ts'
+import { formatCents } from '#contract/money.ts'
 import { minSpendText } from './pricing.ts'
 
 export const warehousePageSize = 10

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '../../src/common/accountTypes.ts'
-import { endpoints } from '../../src/common/endpoints.ts'
+import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '#contract/accountTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import { apiPath } from '../api.ts'
 import type { Config } from '../config.ts'
 import { countOf } from '../db/database.ts'

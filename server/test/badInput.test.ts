@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '../../src/common/endpoints.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import { apiPath } from '../api.ts'
 import { sqliteHandle } from '../db/database.ts'
 import { testEngine } from './engine.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { BoxSubmitData } from '../../src/common/boxTypes.ts'
+import type { BoxSubmitData } from '#contract/boxTypes.ts'
 import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../db/boxRepository.ts'
 import { insertCouponTemplate, type CouponScope, type UserCoupon } from '../db/couponRepository.ts'
 import { countOf } from '../db/database.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BoxCouponEntry, PayOrderSuData, SubmitPreviewData } from '../../src/common/boxTypes.ts'
+import type { BoxCouponEntry, PayOrderSuData, SubmitPreviewData } from '#contract/boxTypes.ts'
 import { confirmSandboxPayment, type SignedPayData } from '../services/payments.ts'
 import { findPaymentByPayNo } from '../db/paymentRepository.ts'
 import { findUserCoupon } from '../db/couponRepository.ts'

@@ -9,7 +9,7 @@ import type {
   MhIndexData,
   PrizeListData,
   ShareData,
-} from '../../src/common/boxTypes.ts'
+} from '#contract/boxTypes.ts'
 import { setBoxOnSale } from '../db/boxRepository.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 import { confirm, submit } from './boxHelper.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CouponCardListData } from '../../src/common/boxTypes.ts'
+import type { CouponCardListData } from '#contract/boxTypes.ts'
 import { cancelBoxOrder, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 import { confirm, giveCoupon, submit } from './boxHelper.ts'

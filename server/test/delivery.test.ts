@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { WarehouseListData } from '../../src/common/boxTypes.ts'
-import type { SendPreviewData, SendSubmitData, WuliuData } from '../../src/common/warehouseTypes.ts'
+import type { WarehouseListData } from '#contract/boxTypes.ts'
+import type { SendPreviewData, SendSubmitData, WuliuData } from '#contract/warehouseTypes.ts'
 import { findParcel } from '../db/parcelRepository.ts'
 import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
 import {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Config } from '../config.ts'
 import { insertBirthday } from '../db/salesRulesRepository.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ArticleData, EditionData } from '../../src/common/types.ts'
+import type { ArticleData, EditionData } from '#contract/types.ts'
 import { insertEdition } from '../db/editionRepository.ts'
 import { api, build } from './helper.ts'
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../src/common/endpoints.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import type {
   CollectionListData,
   CollectionToggleData,
@@ -13,7 +13,7 @@ import type {
   MallGoodsEntry,
   MallGoodsListData,
   MallIndexData,
-} from '../../src/common/mallTypes.ts'
+} from '#contract/mallTypes.ts'
 import { apiPath } from '../api.ts'
 import { transaction, type Db } from '../db/database.ts'
 import { insertMallCategory } from '../db/mallCatalogueRepository.ts'

@@ -1,15 +1,15 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BoxCouponEntry, BoxSubmitData } from '../../src/common/boxTypes.ts'
+import type { BoxCouponEntry, BoxSubmitData } from '#contract/boxTypes.ts'
 import type {
   OrderDetailData,
   OrderListData,
   OrderPayData,
   OrderPreviewData,
   OrderSubmitData,
-} from '../../src/common/orderTypes.ts'
-import type { WuliuData } from '../../src/common/warehouseTypes.ts'
+} from '#contract/orderTypes.ts'
+import type { WuliuData } from '#contract/warehouseTypes.ts'
 import type { Address } from '../db/addressRepository.ts'
 import type { CouponScope } from '../db/couponRepository.ts'
 import { transaction } from '../db/database.ts'

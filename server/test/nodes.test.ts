@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LoginData } from '../../src/common/accountTypes.ts'
+import type { LoginData } from '#contract/accountTypes.ts'
 import { demoAccount } from '../db/seeds/accounts.ts'
 import { expireUnpaidBoxOrders, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
 import { passwordRules } from '../services/accounts.ts'

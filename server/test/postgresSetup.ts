@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from '../db/database.ts'
-import { startCluster, type Cluster } from './postgresCluster.ts'
+import { startCluster, type Cluster } from '../../scripts/postgresCluster.ts'
 
 export interface PostgresTestContext {
   /** A superuser's URL; each test database is created through it. */

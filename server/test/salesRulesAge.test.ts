@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BirthdayData, GuardianData, LimitsData } from '../../src/common/salesRulesTypes.ts'
+import type { BirthdayData, GuardianData, LimitsData } from '#contract/salesRulesTypes.ts'
 import type { Db } from '../db/database.ts'
 import { demoAccount } from '../db/seeds/accounts.ts'
 import { demoBirthday } from '../db/seeds/salesRules.ts'

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { BoxSubmitData } from '../../src/common/boxTypes.ts'
-import type { LimitsData } from '../../src/common/salesRulesTypes.ts'
+import type { BoxSubmitData } from '#contract/boxTypes.ts'
+import type { LimitsData } from '#contract/salesRulesTypes.ts'
 import { cancelBoxOrder, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
 import { formatChinaTime } from '../services/salesRules.ts'
 import type { SignedPayData } from '../services/payments.ts'

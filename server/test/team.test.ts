@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { LoginData } from '../../src/common/accountTypes.ts'
-import type { TeamListData } from '../../src/common/warehouseTypes.ts'
-import { endpoints } from '../../src/common/endpoints.ts'
+import type { LoginData } from '#contract/accountTypes.ts'
+import type { TeamListData } from '#contract/warehouseTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import { apiPath } from '../api.ts'
 import { countOf, type Db } from '../db/database.ts'
 import { seedDatabase } from '../db/seed.ts'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PaySwitch, WalletData } from '../../src/common/types.ts'
+import type { PaySwitch, WalletData } from '#contract/types.ts'
 import { changeIntegral } from '../db/userRepository.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 

@@ -8,14 +8,14 @@ import type {
   OpenBoxData,
   UserBoxListData,
   WarehouseListData,
-} from '../../src/common/boxTypes.ts'
+} from '#contract/boxTypes.ts'
 import { listGiftBoxItems } from '../db/boxGiftRepository.ts'
 import { insertWarehouseItem, moveWarehouseItem, type WarehouseStatus } from '../db/warehouseRepository.ts'
 import { runUserCreatedHooks } from '../services/userHooks.ts'
 import { userCounts } from '../services/userCounts.ts'
 import { rewardShare } from '../services/share.ts'
 import { openUserBox } from '../services/warehouse.ts'
-import type { ExchangeData, ExchangePreviewData } from '../../src/common/warehouseTypes.ts'
+import type { ExchangeData, ExchangePreviewData } from '#contract/warehouseTypes.ts'
 import { closeUser } from '../db/userRepository.ts'
 import { sumBeanEntries } from '../db/ledgerRepository.ts'
 import { testEngine } from './engine.ts'

@@ -22,7 +22,6 @@ function register(name: HookName, hook: (arg?: any) => unknown) {
 
 export const onLoad = (hook: (query: Record<string, string>) => void) => register('load', hook)
 export const onShow = (hook: () => void) => register('show', hook)
-export const onReady = (hook: () => void) => register('ready', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)
 export const onPullDownRefresh = (hook: () => void) => register('pullDownRefresh', hook)

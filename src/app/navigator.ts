@@ -5,7 +5,7 @@
  * background; show on return; unload when removed.
  */
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { FIRST_SCREEN } from './constants'
+import { FIRST_SCREEN } from '@/config'
 import { findScreen, parseScreenUrl, screenUrl, type ScreenEntry } from './registry'
 
 export type HookName =
@@ -264,4 +264,16 @@ export function startPullDownRefresh(screen: ScreenInstance | null = topScreen()
   if (!screen?.entry.pullDown) return
   screen.view.refreshing = true
   runHook(screen, 'pullDownRefresh')
+}
+
+/**
+ * Opens the screen a server reply names (the sign-in screen on a 406). Only registry screens are
+ * opened; when the very same screen is already on top (two requests of one screen both answered
+ * 406) it is not stacked twice.
+ */
+export function openServerScreen(pagePath: unknown): void {
+  if (typeof pagePath !== 'string' || !parseScreenUrl(pagePath)) return
+  const wanted = '/' + pagePath.replace(/^\/+/, '')
+  if (sameAddress(wanted, topScreenUrl())) return
+  openScreen(wanted)
 }

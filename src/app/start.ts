@@ -1,28 +1,20 @@
-import { watch, type App } from 'vue'
-import { componentConfig } from '@/config/componentConfig'
-import { endpoints } from '@/common/endpoints'
-import { apiConfig } from '@/common/apiConfig'
-import { http } from '@/common/httpRequest'
+import { watch } from 'vue'
+import { componentConfig } from './updateCheck'
+import { endpoints } from '#contract/endpoints.ts'
+import { onSignInRequired } from '@/common/httpRequest'
 import { startEarlyGet } from '@/common/earlyRequests'
 import type { Platform } from '@/platform'
-import { APP_VERSION } from './constants'
-import { appHidden, appShown, navigation, startNavigator } from './navigator'
+import { APP_VERSION } from '@/config'
+import { appHidden, appShown, navigation, openServerScreen, startNavigator } from './navigator'
 import { bindBrowserHistory, hashUrl } from './browserHistory'
 import { parseScreenUrl } from './registry'
 
 const USER_TAB = 'pages/index/user'
 
-/** The app object's own hooks: diagnostics, and the update check at launch. */
+/** The app object's own hook: the update check at launch. */
 export const appHooks = {
   onLaunch(services: Platform) {
-    console.log('App Launch')
     services.appUpdate.check(componentConfig, APP_VERSION)
-  },
-  onShow() {
-    console.log('App Show')
-  },
-  onHide() {
-    console.log('App Hide')
   },
 }
 
@@ -30,10 +22,8 @@ export const appHooks = {
  * Start-up: the shared services reach every screen, the home tab is the first screen (then any
  * screen the address names), and the launch hook runs the update check.
  */
-export function startApp(app: App, services: Platform, win: Window = window): void {
-  app.config.globalProperties.$api = endpoints
-  app.config.globalProperties.$http = http
-  app.config.globalProperties.$config = apiConfig
+export function startApp(services: Platform, win: Window = window): void {
+  onSignInRequired(openServerScreen)
   // The home tab is always the first screen: its catalogue comes while its chunk does.
   startEarlyGet(endpoints.index.defaultindex)
   const start = hashUrl()
@@ -44,15 +34,9 @@ export function startApp(app: App, services: Platform, win: Window = window): vo
   hideLaunchPictureOnceRendered(win)
   bindBrowserHistory(win)
   appHooks.onLaunch(services)
-  appHooks.onShow()
   win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') {
-      appHidden()
-      appHooks.onHide()
-    } else {
-      appShown()
-      appHooks.onShow()
-    }
+    if (win.document.visibilityState === 'hidden') appHidden()
+    else appShown()
   })
 }
 

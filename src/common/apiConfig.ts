@@ -1,4 +1,4 @@
-import { siteBase, STORAGE_KEYS } from '@/app/constants'
+import { siteBase, STORAGE_KEYS } from '@/config'
 import { platform } from '@/platform'
 
 /** Base addresses, fixed when the app starts. */

@@ -4,7 +4,7 @@
  * load of the screen asks for itself.
  */
 import { get } from './httpRequest'
-import type { ResponseEnvelope } from './types'
+import type { ResponseEnvelope } from '#contract/types.ts'
 
 const early = new Map<string, Promise<unknown>>()
 

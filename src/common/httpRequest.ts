@@ -1,10 +1,8 @@
-import { API_VERSION, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '@/app/constants'
-import { openScreen, sameAddress, topScreenUrl } from '@/app/navigator'
-import { parseScreenUrl } from '@/app/registry'
+import { API_VERSION, REQUEST_TIMEOUT_MS, STORAGE_KEYS } from '@/config'
 import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/http'
 import { apiConfig } from './apiConfig'
-import type { ResponseEnvelope } from './types'
+import type { ResponseEnvelope } from '#contract/types.ts'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -34,15 +32,14 @@ function errorText(body: unknown): string {
   return typeof msg === 'string' && msg ? msg : '服务器开小差了，请稍后再试'
 }
 
+let signInRequired: (pagePath: unknown) => void = () => {}
+
 /**
- * Opens the screen the server names. Only registry screens are opened; when the very same
- * screen is already on top (two requests of one screen both answered 406) it is not stacked twice.
+ * What a 406 does: the shell installs it at start (it opens the sign-in screen the server names),
+ * so that the request client knows nothing of screens.
  */
-function followPagePath(pagePath: unknown): void {
-  if (typeof pagePath !== 'string' || !parseScreenUrl(pagePath)) return
-  const wanted = '/' + pagePath.replace(/^\/+/, '')
-  if (sameAddress(wanted, topScreenUrl())) return
-  openScreen(wanted)
+export function onSignInRequired(handler: (pagePath: unknown) => void): void {
+  signInRequired = handler
 }
 
 export function handleReply<T>(response: HttpResponse, options: RequestOptions = {}): ResponseEnvelope<T> | undefined {
@@ -50,7 +47,7 @@ export function handleReply<T>(response: HttpResponse, options: RequestOptions =
   if (body && (body.code === 0 || body.code === 3)) return body as ResponseEnvelope<T>
   if (options.onRefused?.(body)) return undefined
   if (body && body.code === 406) {
-    followPagePath(body.page_path)
+    signInRequired(body.page_path)
     // The caller gets nothing to end its loading indicator with; the screen on top needs taps.
     platform.ui.hideLoading()
     return undefined

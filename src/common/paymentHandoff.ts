@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { PaymentProvider } from '@/platform/payment'
-import type { PaymentReplyData, ResponseEnvelope, WalletData } from './types'
+import type { PaymentReplyData, ResponseEnvelope, WalletData } from '#contract/types.ts'
 
 /** 1 WeChat Pay, 2 Alipay, 3 Tindle豆 or no provider. */
 export type PayWay = 1 | 2 | 3

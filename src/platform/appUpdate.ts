@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import type { EditionData } from '@/common/types'
+import type { EditionData } from '#contract/types.ts'
 
 export interface UpdateCheckConfig {
   /** Asks the server; calls back with the edition record when a package is offered. */

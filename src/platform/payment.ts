@@ -1,4 +1,4 @@
-import type { SandboxPayData } from '@/common/types'
+import type { SandboxPayData } from '#contract/types.ts'
 import type { HttpTransport } from './http'
 import { openSheet } from './sheet'
 

@@ -1,7 +1,7 @@
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import { LOADING_BLOCKS_TAPS_MS } from '@/app/constants'
+import { LOADING_BLOCKS_TAPS_MS } from '@/config'
 
 export interface ToastOptions {
   /** Text only unless a screen asks for an icon. */

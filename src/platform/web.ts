@@ -1,4 +1,4 @@
-import { siteBase, STORAGE_KEYS } from '@/app/constants'
+import { siteBase, STORAGE_KEYS } from '@/config'
 import type { Platform } from './index'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'

@@ -4,7 +4,7 @@
  */
 import type { HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '@/platform/http'
 import { TransportError } from '@/platform/http'
-import type { ResponseEnvelope } from '@/common/types'
+import type { ResponseEnvelope } from '#contract/types.ts'
 
 export const TEST_SITE_BASE = 'https://shop.test/'
 export const TEST_APIHOST = TEST_SITE_BASE + 'api/v1/'

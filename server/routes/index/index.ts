@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../../src/common/endpoints.ts'
-import type { ArticleData, EditionData, ResponseEnvelope } from '../../../src/common/types.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { ArticleData, EditionData, ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { findArticle } from '../../db/articleRepository.ts'
 import type { Ptype } from '../../db/editionRepository.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../../src/common/endpoints.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import type {
   CollectionToggleData,
   MallCatData,
@@ -8,8 +8,8 @@ import type {
   MallIndexData,
   MallRecommendData,
   MallSortValue,
-} from '../../../src/common/mallTypes.ts'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+} from '#contract/mallTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import type { SortDirection } from '../../db/mallGoodsRepository.ts'
 import { CatalogueCache } from '../../services/catalogueCache.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../../src/common/endpoints.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import type {
   ExchangePreviewData,
   OrderActionData,
@@ -8,8 +8,8 @@ import type {
   OrderPayData,
   OrderPreviewData,
   OrderSubmitData,
-} from '../../../src/common/orderTypes.ts'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+} from '#contract/orderTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import type { MallOrderType, OrderTab } from '../../db/mallOrderRepository.ts'
 import { previewExchangeOrder, submitExchangeOrder } from '../../services/exchange.ts'

@@ -5,9 +5,9 @@ import type {
   MhIndexData,
   PayOrderSuData,
   SubmitPreviewData,
-} from '../../../src/common/boxTypes.ts'
-import { endpoints } from '../../../src/common/endpoints.ts'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+} from '#contract/boxTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
 import { goodsDetail, mhIndex } from '../../services/boxCatalogue.ts'
 import { boxCatalogueCache } from '../../services/catalogueCache.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { ok, querySchema } from '../../api.ts'
 import { confirmSandboxPayment, sandboxConfirmPath } from '../../services/payments.ts'
 

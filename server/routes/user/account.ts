@@ -6,9 +6,9 @@ import type {
   LoginData,
   SmsSendData,
   UserIndexData,
-} from '../../../src/common/accountTypes.ts'
-import { endpoints } from '../../../src/common/endpoints.ts'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+} from '#contract/accountTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 import { BusinessError } from '../../errors.ts'
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../../src/common/endpoints.ts'
-import type { GoodsCouponListData } from '../../../src/common/orderTypes.ts'
-import type { ResponseEnvelope } from '../../../src/common/types.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { GoodsCouponListData } from '#contract/orderTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { listGoodsCoupons, maxOrderQuantity } from '../../services/mallOrders.ts'
 

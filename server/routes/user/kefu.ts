@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints } from '../../../src/common/endpoints.ts'
-import type { KefuData, ResponseEnvelope } from '../../../src/common/types.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { KefuData, ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 
 /** The customer-service contacts: public, so a shopper who cannot sign in can still call. */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, runHook, switchTab, topScreen } from '@/app/navigator'
-import { answerFrom, type Book } from '@/components/goodsListTesting'
-import { click, loaded, useScreenTimers } from '../user/screenTesting'
+import { answerFrom, type Book } from '../../../tests/goodsListTesting.ts'
+import { click, loaded, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { centsToYuan, markedSum, readDisplacePage, yuanToCents, type DisplaceRow } from './caseSelection'
 
 // The screens the tab opens only have to cover it.

@@ -3,8 +3,8 @@
  * and what the marked ones are worth together. The worth is added in integer cents, so that
  * 10.1 + 20.2 reads 30.3 and never 30.299999999999997.
  */
-import type { DisplaceEntry } from '@/common/warehouseTypes'
-import { idOf, isRecord, listOf, text } from '@/components/goodsList'
+import type { DisplaceEntry } from '#contract/warehouseTypes.ts'
+import { idOf, isRecord, listOf, text } from '@/composables/goodsList.ts'
 
 export interface DisplaceRow {
   displaces_id: number

@@ -1,5 +1,5 @@
 /** The box detail's guarantee line: how many more openings until the named level is sure. */
-import type { BoxGuarantee } from '@/common/salesRulesTypes'
+import type { BoxGuarantee } from '#contract/salesRulesTypes.ts'
 
 /** "再开 3 次必得 隐藏款", or "" for a box without a guarantee or a reply that cannot say. */
 export function guaranteeLine(data: unknown): string {

@@ -12,7 +12,7 @@ import type {
   MhLevel,
   MhPrize,
   PrizeListData,
-} from '@/common/boxTypes'
+} from '#contract/boxTypes.ts'
 
 type Loose<T> = { [K in keyof T]?: unknown }
 

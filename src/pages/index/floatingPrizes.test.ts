@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { PrizeListData } from '@/common/boxTypes'
+import type { PrizeListData } from '#contract/boxTypes.ts'
 import {
   clearColumns,
   createColumnClearing,

@@ -5,7 +5,7 @@
  * Every start belongs to one box: a start, stop or newer start makes anything still pending from
  * an older start (the first pick, the server's reply, the repeating timer) do nothing.
  */
-import type { PrizeListData } from '@/common/boxTypes'
+import type { PrizeListData } from '#contract/boxTypes.ts'
 
 export const COLUMN_NAMES = ['left', 'center', 'right'] as const
 export type ColumnName = (typeof COLUMN_NAMES)[number]

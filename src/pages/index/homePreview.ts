@@ -1,9 +1,9 @@
 /** The preview sheet's three buy modes: one, three or five openings of the chosen box. */
-import { STORAGE_KEYS } from '@/app/constants'
-import type { BoxDetailData } from '@/common/boxTypes'
-import { endpoints } from '@/common/endpoints'
+import { STORAGE_KEYS } from '@/config'
+import type { BoxDetailData } from '#contract/boxTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
-import type { LimitsData } from '@/common/salesRulesTypes'
+import type { LimitsData } from '#contract/salesRulesTypes.ts'
 import { platform } from '@/platform'
 
 type PriceField = keyof Pick<

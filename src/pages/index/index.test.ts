@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import type { HttpRequest } from '@/platform/http'
 import { startEarly, takeEarly } from '@/common/earlyRequests'
-import { endpoints } from '@/common/endpoints'
+import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 
 // The screens this one opens are other units; here they only have to be reached.

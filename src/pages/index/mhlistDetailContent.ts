@@ -2,7 +2,7 @@
  * The prize goods page's reply, read defensively, and its description made safe to render:
  * the server's HTML may carry anything, so only inert markup reaches the page.
  */
-import type { MhGoodsDetailData } from '@/common/boxTypes'
+import type { MhGoodsDetailData } from '#contract/boxTypes.ts'
 import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 
 export interface PrizeGoods {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, runHook, startPullDownRefresh, switchTab, topScreen } from '@/app/navigator'
-import { answerFrom, cardNames, columnNames, gate, goods, page, reachBottom, type Book, type Reply } from '@/components/goodsListTesting'
-import { click, later, loaded, tap, useScreenTimers } from '../user/screenTesting'
+import { answerFrom, cardNames, columnNames, gate, goods, page, reachBottom, type Book, type Reply } from '../../../tests/goodsListTesting.ts'
+import { click, later, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { barLook, readMallIndex } from './shopmallGoods'
 
 // The screens the mall opens only have to cover it.

@@ -1,6 +1,6 @@
-import { isScrolled } from '@/components/mallHome'
+import { isScrolled } from '@/composables/mallHome.ts'
 
-export { BAR_CLEAR_UNTIL_PX, readMallIndex, type MallBannerView, type MallIndexView } from '@/components/mallHome'
+export { BAR_CLEAR_UNTIL_PX, readMallIndex, type MallBannerView, type MallIndexView } from '@/composables/mallHome.ts'
 
 /** How the mall's own bar looks at a scroll position. */
 export function barLook(scrollTop: number): { background: string; icon: 'yingyong.png' | 'yingyong2.png' } {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack, switchTab } from '@/app/navigator'
-import { byText, fill, loaded, openAndLoad, tap, useScreenTimers } from '../user/screenTesting'
+import { byText, fill, loaded, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { centreView } from './userCentre'
 import { startEarly } from '@/common/earlyRequests'
-import { endpoints } from '@/common/endpoints'
+import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 
 let h: Harness

@@ -2,7 +2,7 @@
  * What the user centre shows of the `index` reply of `user`. The reply is taken as it comes:
  * a field that is missing or of the wrong kind falls back instead of breaking the screen.
  */
-import type { UserHeaderCount, UserIndexData, UserInfo } from '@/common/accountTypes'
+import type { UserHeaderCount, UserIndexData, UserInfo } from '#contract/accountTypes.ts'
 
 export const DEFAULT_NICKNAME = '昵称'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack } from '@/app/navigator'
-import { browserLikeNodeGetters, later, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { browserLikeNodeGetters, later, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 let h: Harness
 // Before any screen here loads the sanitizer.

@@ -5,7 +5,7 @@
  * place.
  */
 import { post, type Params, type RequestOptions } from '@/common/httpRequest'
-import type { ResponseEnvelope } from '@/common/types'
+import type { ResponseEnvelope } from '#contract/types.ts'
 
 export type AccountPostOptions = Pick<RequestOptions, 'token' | 'onSettled'>
 

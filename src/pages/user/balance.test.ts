@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack, openScreen, topScreen } from '@/app/navigator'
-import { answerFrom, cardNames, columnNames, page, reachBottom, type Book, type Reply } from '@/components/goodsListTesting'
-import { click, loaded, useScreenTimers } from './screenTesting'
+import { answerFrom, cardNames, columnNames, page, reachBottom, type Book, type Reply } from '../../../tests/goodsListTesting.ts'
+import { click, loaded, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type RecordedRequest } from '../../../tests/fakes/server'
 import { goBack, openScreen, runHook, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { later, loaded, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { later, loaded, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { readCouponPage, validityText } from './couponList'
 
 // The screen opened on top only has to hide this one.

@@ -1,4 +1,4 @@
-import type { CouponCardEntry } from '@/common/boxTypes'
+import type { CouponCardEntry } from '#contract/boxTypes.ts'
 
 /** What a card shows of a coupon; every field is text, ready to render, but `held`. */
 export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 'text' | 'name' | 'begin_time' | 'end_time'> & {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack, openScreen } from '@/app/navigator'
-import { loaded, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { loaded, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 vi.mock('@/pages/user/problem.vue', async () => {
   const { defineComponent, h } = await import('vue')

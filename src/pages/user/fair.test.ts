@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer, type RecordedRequest } from '../../../tests/fakes/server'
 import { goBack, openScreen, runHook, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { byText, click, fill, loaded, tap, useScreenTimers } from './screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { byText, click, fill, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { createVersionCache, readDrawPage, readOddsVersion, readRotate, readSeed, verifyDraw, type DrawRow } from './fairList'
 
 vi.mock('@/pages/user/customerService.vue', async () => {
@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-// Seeds and draws checked against Node's own HMAC in src/common/fairDraw.test.ts.
+// Seeds and draws checked against Node's own HMAC in contract/fairDraw.test.ts.
 const SEED_A = '13db3621e859016298c64b9e0a584d3ecfded9ff9c3b77ca75ce8a83817b1773'
 const HASH_A = 'fa160cfa2b1dddb26f08c55d84171643ee9de09fef73909881d39dd7003dee7b'
 const SEED_B = '9c908326c778d53b7d65a7827df46ae7be341b8a8c9000bc4d268426a24b14b8'

@@ -1,5 +1,5 @@
-import { computeOpening, FairDrawError, fairDrawSupported, isServerSeed, sha256Hex } from '@/common/fairDraw'
-import type { FairDraw, FairOddsVersionData, FairSeedData } from '@/common/fairTypes'
+import { computeOpening, FairDrawError, fairDrawSupported, isServerSeed, sha256Hex } from '#contract/fairDraw.ts'
+import type { FairDraw, FairOddsVersionData, FairSeedData } from '#contract/fairTypes.ts'
 
 /** What a draw's line says about its check: the marks the user reads beside it. */
 export type Verdict = 'pending' | 'checking' | 'ok' | 'mismatch' | 'unavailable'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
-import { byText, fill, later, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { byText, fill, later, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 let h: Harness
 beforeEach(() => useScreenTimers())

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack } from '@/app/navigator'
-import { openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { checkLimitsForm, LIMIT_TEXTS, readLimits, toCents } from './limitsForm'
 
 let h: Harness

@@ -2,7 +2,7 @@
  * The spending limits screen's reading of replies, its texts and its form check. Amounts are
  * compared and normalised in integer cents; they go to the server as yuan texts ("100.00").
  */
-import type { DayLimits, LimitsData, PendingLimits } from '@/common/salesRulesTypes'
+import type { DayLimits, LimitsData, PendingLimits } from '#contract/salesRulesTypes.ts'
 
 export const NO_LIMIT = '不限'
 

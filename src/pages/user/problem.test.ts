@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { goBack, openScreen } from '@/app/navigator'
-import { browserLikeNodeGetters, later, openAndLoad, tap, useScreenTimers } from './screenTesting'
+import { browserLikeNodeGetters, later, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 // The screen opened on top only has to hide this one.
 vi.mock('@/pages/user/customerService.vue', async () => {

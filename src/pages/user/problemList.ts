@@ -1,4 +1,4 @@
-import type { HelpQuestion } from '@/common/types'
+import type { HelpQuestion } from '#contract/types.ts'
 
 export type { HelpQuestion }
 

@@ -4,8 +4,8 @@
  * step in `need` of a refused `box/submit`; the user then buys again once it is done.
  */
 import { openScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import type { PurchaseNeed } from '@/common/salesRulesTypes'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import type { PurchaseNeed } from '#contract/salesRulesTypes.ts'
 import { platform } from '@/platform'
 
 export const AGE_STEP_URL = '/pages/user/birthday'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, startPullDownRefresh, topScreen } from '@/app/navigator'
-import { answerFrom, gate, reachBottom, type Book, type Reply } from '@/components/goodsListTesting'
-import { click, later, loaded, tap, useScreenTimers } from './screenTesting'
+import { answerFrom, gate, reachBottom, type Book, type Reply } from '../../../tests/goodsListTesting.ts'
+import { click, later, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { readFavouritePage } from './shoucangList'
 
 const { otherScreen } = vi.hoisted(() => ({

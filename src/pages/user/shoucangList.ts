@@ -1,4 +1,4 @@
-import { idOf, isRecord, listOf, text } from '@/components/goodsList'
+import { idOf, isRecord, listOf, text } from '@/composables/goodsList.ts'
 
 /** A favourite as its row shows it. */
 export interface FavouriteRow {

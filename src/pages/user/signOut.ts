@@ -1,7 +1,7 @@
-import { STORAGE_KEYS } from '@/app/constants'
-import { endpoints } from '@/common/endpoints'
-import type { EmptyData } from '@/common/accountTypes'
-import type { ResponseEnvelope } from '@/common/types'
+import { STORAGE_KEYS } from '@/config'
+import { endpoints } from '#contract/endpoints.ts'
+import type { EmptyData } from '#contract/accountTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { platform } from '@/platform'
 import { accountPost } from './accountRequest'
 

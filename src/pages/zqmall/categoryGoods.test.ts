@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type RecordedRequest } from '../../../tests/fakes/server'
 import { goBack, startPullDownRefresh, topScreen } from '@/app/navigator'
-import { cardNames, gate, page, reachBottom, type Reply } from '@/components/goodsListTesting'
-import { byText, click, fill, later, loaded, tap, useScreenTimers } from '../user/screenTesting'
+import { cardNames, gate, page, reachBottom, type Reply } from '../../../tests/goodsListTesting.ts'
+import { byText, click, fill, later, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { arrowPictures, chosenSort, gozonghe, paixuClick2, paixuClick3, UNSORTED } from './categoryGoodsSort'
 
 const { otherScreen } = vi.hoisted(() => ({

@@ -1,4 +1,4 @@
-import type { MallSortValue } from '@/common/mallTypes'
+import type { MallSortValue } from '#contract/mallTypes.ts'
 
 /**
  * The sort of the category goods list: the two values the server is sent and the direction

@@ -4,7 +4,7 @@ import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { SCREEN_KEY } from '@/app/lifecycle'
 import { goBack, runHook, topScreen, type ScreenInstance } from '@/app/navigator'
-import { click, later, loaded, tap, useScreenTimers } from '../user/screenTesting'
+import { click, later, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import FenleiIndex from './fenleiIndex.vue'
 import { menuScrollFor, readCategoryTree, sectionAt, sectionOffsets } from './mallCategories'
 

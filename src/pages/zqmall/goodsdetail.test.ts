@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
-import { click, openAndLoad, useScreenTimers } from '../user/screenTesting'
+import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { choiceFromGoods, flipCollection, orderScreenUrl, readMallGoods } from './goodsdetailContent'
 
 // The order screens are their own tests' business; here they only have to be reached.

@@ -4,8 +4,8 @@
  */
 import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 import { screenUrl } from '@/app/registry'
-import type { MallGoodsDetail } from '@/common/mallTypes'
-import { isRecord, purchasableCombinations, skuPriceOf, text, type SkuRegistration } from '@/components/echoneSkuChoice'
+import type { MallGoodsDetail } from '#contract/mallTypes.ts'
+import { isRecord, purchasableCombinations, skuPriceOf, text, type SkuRegistration } from '@/components/mall/echoneSkuChoice.ts'
 
 export interface MallGoodsView {
   title: string

@@ -1,4 +1,4 @@
-import { idOf, isRecord, text } from '@/components/goodsList'
+import { idOf, isRecord, text } from '@/composables/goodsList.ts'
 
 /** A sub-category as its icon shows it. */
 export interface SubCategory {

@@ -7,11 +7,11 @@
 import { computed, ref } from 'vue'
 import { onLoad, onUnload } from '@/app/lifecycle'
 import { openScreen } from '@/app/navigator'
-import { endpoints } from '@/common/endpoints'
+import { endpoints } from '#contract/endpoints.ts'
 import { get, post, type Params } from '@/common/httpRequest'
-import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '@/common/orderTypes'
+import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '#contract/orderTypes.ts'
 import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
-import { isRecord, text } from '@/components/echoneSkuChoice'
+import { isRecord, text } from '@/components/mall/echoneSkuChoice.ts'
 import { toCents } from '@/pages/index/mhdetermineAmounts'
 import { platform } from '@/platform'
 
@@ -134,7 +134,7 @@ export function pickedAddress(payload: unknown): OrderAddress | undefined {
   return { ...local, address_id: local.id }
 }
 
-export { addressLine, contactLine } from '@/components/addressBar'
+export { addressLine, contactLine } from '@/components/address/addressBar.ts'
 
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {

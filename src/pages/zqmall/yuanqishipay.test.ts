@@ -3,8 +3,8 @@ import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
-import { click, later, loaded, openAndLoad, useScreenTimers } from '../user/screenTesting'
-import { address, goodsDataFor, picked, preview, sandboxPay } from './orderFixtures'
+import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
+import { address, goodsDataFor, picked, preview, sandboxPay } from '../../../tests/orderFixtures.ts'
 import {
   addressLine,
   contactLine,

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok } from '../../../tests/fakes/server'
 import { topScreen } from '@/app/navigator'
-import { page } from '@/components/goodsListTesting'
-import { click, openAndLoad, useScreenTimers } from '../user/screenTesting'
+import { page } from '../../../tests/goodsListTesting.ts'
+import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

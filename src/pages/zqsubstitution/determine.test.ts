@@ -3,8 +3,8 @@ import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { backKey, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
-import { address, picked, sandboxPay } from '@/pages/zqmall/orderFixtures'
-import { click, later, loaded, openAndLoad, useScreenTimers } from '../user/screenTesting'
+import { address, picked, sandboxPay } from '../../../tests/orderFixtures.ts'
+import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

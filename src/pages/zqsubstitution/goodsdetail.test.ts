@@ -4,7 +4,7 @@ import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
 import { choiceFromGoods, exchangeScreenUrl, readMallGoods } from '@/pages/zqmall/goodsdetailContent'
-import { click, openAndLoad, useScreenTimers } from '../user/screenTesting'
+import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

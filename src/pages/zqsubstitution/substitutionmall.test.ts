@@ -3,8 +3,8 @@ import { mountApp, navigation, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, openScreen, runHook, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
-import { answerFrom, cardNames, goods, reachBottom, type Book, type Reply } from '@/components/goodsListTesting'
-import { browserLikeNodeGetters, click, loaded, tap, useScreenTimers } from '../user/screenTesting'
+import { answerFrom, cardNames, goods, reachBottom, type Book, type Reply } from '../../../tests/goodsListTesting.ts'
+import { browserLikeNodeGetters, click, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 // The screens the exchange mall opens only have to cover it.
 const { otherScreen } = vi.hoisted(() => ({

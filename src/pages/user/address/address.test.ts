@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../../tests/harness'
 import { ok, type RecordedRequest } from '../../../../tests/fakes/server'
 import { goBack, openScreen, runHook, startPullDownRefresh, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { click, later, loaded, openAndLoad, useScreenTimers } from '../screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import { addressLine, editScreenUrl, footerText, loadingTypeAfter, readAddressPage } from './addressList'
 
 // The form screens opened on top only have to hide the list.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../../tests/harness'
 import { ok, type FakeServer } from '../../../../tests/fakes/server'
 import { goBack } from '@/app/navigator'
-import { click, fill, later, openAndLoad, useScreenTimers } from '../screenTesting'
+import { click, fill, later, openAndLoad, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import { emptyForm, formFromRecord, parseAddressItems, pickedRegion, readRegionTree, saveBody } from './addressForm'
 
 // The list below the forms only has to be there to go back to.

@@ -2,7 +2,7 @@
  * The address form shared by the add and the edit screen: filling it from a record, the region
  * line, and what "保存" sends. The phone checks nothing; the server answers for every field.
  */
-import type { RegionTreeData } from '@/common/warehouseTypes'
+import type { RegionTreeData } from '#contract/warehouseTypes.ts'
 
 export interface AddressFormState {
   name: string

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../../tests/harness'
 import { ok } from '../../../../tests/fakes/server'
-import type { ResponseEnvelope } from '@/common/types'
-import { byText, fill, later, openAndLoad, tap, useScreenTimers } from '../screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { byText, fill, later, openAndLoad, tap, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import { agreementLinks } from './codeSignIn'
 import { useSignInSubmit } from './signIn'
 

@@ -1,6 +1,6 @@
 /** Signing in with a phone number and an SMS code: the sign-in, registration and binding forms. */
 import { ref } from 'vue'
-import type { ResponseEnvelope } from '@/common/types'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { checkCodeSignIn } from './checks'
 import { useSignInSubmit } from './signIn'
 import { useCodeSender, type CodeSenderOptions } from './smsCode'

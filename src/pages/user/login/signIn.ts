@@ -1,9 +1,9 @@
 /** What every way of signing in does with the server's answer. */
 import { ref } from 'vue'
-import { FIRST_SCREEN, STORAGE_KEYS } from '@/app/constants'
+import { FIRST_SCREEN, STORAGE_KEYS } from '@/config'
 import { switchTab } from '@/app/navigator'
-import type { LoginData } from '@/common/accountTypes'
-import type { ResponseEnvelope } from '@/common/types'
+import type { LoginData } from '#contract/accountTypes.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
 import { platform } from '@/platform'
 import type { CheckFailure } from './checks'
 

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { endpoints } from '@/common/endpoints'
+import { endpoints } from '#contract/endpoints.ts'
 import { post, type Params } from '@/common/httpRequest'
 import { platform } from '@/platform'
 import { checkCodeRequest } from './checks'

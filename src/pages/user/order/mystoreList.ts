@@ -1,6 +1,6 @@
-import type { UserBoxEntry, WarehouseEntry } from '@/common/boxTypes'
-import { endpoints } from '@/common/endpoints'
-import type { ExchangePreviewData } from '@/common/warehouseTypes'
+import type { UserBoxEntry, WarehouseEntry } from '#contract/boxTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
+import type { ExchangePreviewData } from '#contract/warehouseTypes.ts'
 
 /** The warehouse's three segments; the badge segment has no list on the server yet. */
 export const SEGMENTS = [

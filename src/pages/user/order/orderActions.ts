@@ -3,11 +3,11 @@
  * buttons, the requests behind those buttons, the pay-again hand-off and the screen timers.
  */
 import { ref } from 'vue'
-import { endpoints } from '@/common/endpoints'
+import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 import { runPaymentHandoff, type PaidHow, type PayWay } from '@/common/paymentHandoff'
-import type { OrderActionData, OrderPayData } from '@/common/orderTypes'
-import type { PaySwitch, WalletData } from '@/common/types'
+import type { OrderActionData, OrderPayData } from '#contract/orderTypes.ts'
+import type { PaySwitch, WalletData } from '#contract/types.ts'
 
 export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'receive'
 

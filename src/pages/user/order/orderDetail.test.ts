@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../../tests/harness'
 import { ok, type FakeServer } from '../../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { byText, click, later, loaded, tap, useScreenTimers } from '../screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { byText, click, later, loaded, tap, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import { freightText, paidText, readOrderDetail } from './orderDetailRecord'
 
 // The screens the detail opens, and the list below it, only have to be there.

@@ -1,4 +1,4 @@
-import type { OrderDetailData } from '@/common/orderTypes'
+import type { OrderDetailData } from '#contract/orderTypes.ts'
 import { flag, isMallOrder, secondsOf } from './orderActions'
 import { boxIdOf, idOf, isRecord, readGoodsLines, text, type GoodsLine } from './orderList'
 

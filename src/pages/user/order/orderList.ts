@@ -1,4 +1,4 @@
-import type { OrderGoodsLine as OrderGoodsEntry, OrderListEntry } from '@/common/orderTypes'
+import type { OrderGoodsLine as OrderGoodsEntry, OrderListEntry } from '#contract/orderTypes.ts'
 import { flag, isMallOrder, listActions, type OrderAction, type OrderFlags } from './orderActions'
 
 /** The tabs of the orders list; the index is the `status` sent. */

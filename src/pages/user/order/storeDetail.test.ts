@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../../tests/harness'
 import { ok, type FakeServer } from '../../../../tests/fakes/server'
 import { goBack, openScreen, topScreen } from '@/app/navigator'
-import { click, later, loaded, openAndLoad, useScreenTimers } from '../screenTesting'
+import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import {
   amountDue,
   combinationFor,

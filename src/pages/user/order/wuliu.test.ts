@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../../tests/harness'
 import { ok } from '../../../../tests/fakes/server'
 import { goBack, openScreen, startPullDownRefresh, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { loaded, useScreenTimers } from '../screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { loaded, useScreenTimers } from '../../../../tests/screenTesting.ts'
 
 // The screen opened on top only has to hide this one.
 vi.mock('@/pages/user/customerService.vue', async () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../../tests/harness'
 import { ok, type FakeServer, type RecordedRequest } from '../../../../tests/fakes/server'
 import { goBack, runHook, topScreen } from '@/app/navigator'
-import type { ResponseEnvelope } from '@/common/types'
-import { click, later, loaded, tap, useScreenTimers } from '../screenTesting'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { click, later, loaded, tap, useScreenTimers } from '../../../../tests/screenTesting.ts'
 import { keptPayWay, readRecordPage } from './recordList'
 
 const { otherScreen } = vi.hoisted(() => ({

@@ -2,9 +2,9 @@
  * The exchange records' rows: exchange orders (type 1 of the orders list) with, for each goods,
  * the price it was taken at. The order itself is read as the orders screen reads it.
  */
-import type { OrderGoodsLine } from '@/common/orderTypes'
+import type { OrderGoodsLine } from '#contract/orderTypes.ts'
 import type { PayWay } from '@/common/paymentHandoff'
-import { isRecord, text } from '@/components/goodsList'
+import { isRecord, text } from '@/composables/goodsList.ts'
 import { orderState, type PaySwitches } from '../order/orderActions'
 import { ORDER_TABS, readOrderCard, type GoodsLine, type OrderCard } from '../order/orderList'
 

@@ -1,0 +1,34 @@
+/** Storage keys, app facts and build settings: the one place they are written down. */
+import { version } from '../../package.json'
+
+export const STORAGE_KEYS = {
+  /** The sign-in token sent as the bearer token; empty or missing means signed out. */
+  token: 'USERINFO',
+  /** The signed-in user's id. */
+  userId: 'id',
+} as const
+
+export const APP_NAME = 'Tindlebox'
+export const APP_VERSION: string = version
+/** The version text the request client sends, independent of the app's own version. */
+export const API_VERSION = '1.0'
+export const REQUEST_TIMEOUT_MS = 60000
+/** How long a loading indicator may take every tap; after it, taps go through again. */
+export const LOADING_BLOCKS_TAPS_MS = 10000
+export const FIRST_SCREEN = 'pages/index/index'
+
+/** Where the server lives; by default the page's own origin, so one server serves app and API. */
+export function siteBase(): string {
+  const configured = import.meta.env?.VITE_SITE_BASE as string | undefined
+  if (configured) return configured.endsWith('/') ? configured : configured + '/'
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/'
+  return 'http://127.0.0.1:8080/'
+}
+
+export const TAB_BAR = {
+  color: '#333333',
+  selectedColor: '#F02C2B',
+  fontSize: '14px',
+  borderTop: 'rgba(0,0,0,0.4)',
+  height: '50px',
+} as const

@@ -1,5 +1,5 @@
 import type { Plugin, Rolldown } from 'vite'
-import { TAB_BAR } from '../src/config/index.ts'
+import { TAB_BAR } from '../src/config/tabBar.ts'
 import { smallerPictureForms } from '../src/app/pictureForms.ts'
 
 type OutputAsset = Rolldown.OutputAsset

@@ -9,7 +9,11 @@
  *   is removed, so everything after a removed element went unchecked. Browsers keep the place
  *   (the "pre-removing steps" of the DOM standard); this iterator does the same for the one
  *   mutation a sanitizer makes, removing the node it was just given.
+ * - happy-dom loads no iframe page (the chat screens embed one) and logs a stack trace for each;
+ *   the screen under test never sees that refusal, so the trace is only noise in a green run.
  */
+
+import nodeConsole from 'node:console'
 
 if (typeof Node !== 'undefined' && typeof document !== 'undefined') fixHappyDom()
 
@@ -96,4 +100,14 @@ Object.defineProperty(owner ?? Document.prototype, 'createNodeIterator', {
     return new BrowserLikeNodeIterator(root, whatToShow, filter) as unknown as NodeIterator
   },
 })
+
+// happy-dom writes to the console the test run started with, before Vitest put its own in place.
+for (const target of new Set([console, nodeConsole])) {
+  const error = target.error.bind(target)
+  target.error = (...args: unknown[]) => {
+    const first = args[0]
+    if (first instanceof Error && first.name === 'NotSupportedError' && first.message.includes('Iframe page loading is disabled')) return
+    error(...args)
+  }
+}
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addHook,
   appHidden,
@@ -109,10 +109,12 @@ describe('navigator', () => {
     ['an unknown path', '/pages/nowhere'],
     ['a tab path', '/pages/index/shopmall'],
     ['not a path', 'javascript:alert(1)'],
-  ])('opens nothing for %s', (_name, url) => {
+  ])('opens nothing for %s, and says why in the console', (_name, url) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(openScreen(url)).toBe(false)
     expect(replaceScreen(url)).toBe(false)
     expect(navigation.stack).toEqual([])
+    expect(warn.mock.calls.map((call) => call[1])).toEqual([url, url])
   })
 
   it('the back key goes back one screen unless the top screen takes it over', () => {

@@ -123,6 +123,8 @@ describe('request client', () => {
       ['no path at all', undefined],
       ['a tab screen', '/pages/index/user'],
     ])('ignores %s in page_path', async (_name, pagePath) => {
+      // A tab screen is refused by the navigator, which says so in the console.
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
       const { server, phone } = setupPhone()
       server.on('GET', 'user/index', { code: 406, msg: '请先登录', page_path: pagePath } as never)
       expect(await get('user/index')).toBeUndefined()

@@ -25,10 +25,5 @@ export function siteBase(): string {
   return 'http://127.0.0.1:8080/'
 }
 
-export const TAB_BAR = {
-  color: '#333333',
-  selectedColor: '#F02C2B',
-  fontSize: '14px',
-  borderTop: 'rgba(0,0,0,0.4)',
-  height: '50px',
-} as const
+// The build reads the tab bar's look too (the launch frame), without the rest of this module.
+export { TAB_BAR } from './tabBar'

@@ -16,7 +16,7 @@ describe('the app shell in a phone browser', () => {
     await tabs.first().waitFor()
     assert.deepEqual(await tabs.allTextContents().then((t) => t.map((s) => s.trim())), ['开箱', '商城', '置换', '我的'])
     assert.equal(await page.getAttribute('.tab-bar__item >> nth=0', 'aria-selected'), 'true')
-    assert.deepEqual(lines, [], 'a clean start writes nothing to the console')
+    assert.deepEqual([...lines], [], 'a clean start writes nothing to the console')
     await snapshot(page, 'shell-home')
 
     await page.getByRole('tab', { name: '商城' }).click()

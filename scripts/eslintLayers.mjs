@@ -22,7 +22,7 @@ function relative(file) {
 }
 
 function floorOf(rel) {
-  return CLIENT_FLOORS.findIndex(([, prefixes]) => prefixes.some((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p)))
+  return CLIENT_FLOORS.findIndex(([, prefixes]) => prefixes.some((p) => (p.endsWith('/') ? (rel + '/').startsWith(p) : rel === p)))
 }
 
 function half(rel) {
@@ -56,6 +56,7 @@ export function refusal(from, target) {
   return `${CLIENT_FLOORS[fromFloor][0]} must not import from ${CLIENT_FLOORS[toFloor][0]} (a floor above): move the shared piece down, or take a callback installed at start`
 }
 
+/** @type {import('eslint').Rule.RuleModule} */
 const layers = {
   meta: {
     type: 'problem',

@@ -13,6 +13,7 @@ import {
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen')
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook takes its own event (a query, a scroll position)
 function register(name: HookName, hook: (arg?: any) => unknown) {
   const screen = inject(SCREEN_KEY, null)
   if (!screen) return

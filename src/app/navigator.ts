@@ -20,6 +20,7 @@ export type HookName =
   | 'backPress'
   | 'navigationBarButtonTap'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each hook takes its own event (a query, a scroll position)
 type Hook = (arg?: any) => unknown
 
 export interface ScreenInstance {

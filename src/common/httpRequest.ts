@@ -123,10 +123,12 @@ async function send<T>(
  * Resolves with the whole envelope for codes 0 and 3, and with undefined after a 406 or any
  * failure (the user has already been shown why), so callers write `if (!res) return`.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen names the reply it reads; unnamed, it reads the data loosely
 export function get<T = any>(path: string, params?: Params, options?: RequestOptions): Promise<ResponseEnvelope<T> | undefined> {
   return send<T>('GET', path, params, options)
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen names the reply it reads; unnamed, it reads the data loosely
 export function post<T = any>(path: string, params?: Params, options?: RequestOptions): Promise<ResponseEnvelope<T> | undefined> {
   return send<T>('POST', path, params, options)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountLeft, formatCents, hasDiscount, stateFromChoice, stateFromPreview, toCents } from './mhdetermineAmounts'
+import { formatCents, roundedCents as toCents } from '#contract/money.ts'
+import { amountLeft, hasDiscount, stateFromChoice, stateFromPreview } from './mhdetermineAmounts'
 
 describe('box order amounts', () => {
   it.each([

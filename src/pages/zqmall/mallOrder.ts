@@ -11,8 +11,8 @@ import { endpoints } from '#contract/endpoints.ts'
 import { get, post, type Params } from '@/common/httpRequest'
 import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '#contract/orderTypes.ts'
 import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
-import { isRecord, text } from '@/components/mall/echoneSkuChoice.ts'
-import { toCents } from '@/pages/index/mhdetermineAmounts'
+import { roundedCents } from '#contract/money.ts'
+import { isRecord, text, type Loose } from '@/common/replies'
 import { platform } from '@/platform'
 
 export const AFTER_PAYMENT_DELAY_MS = 800
@@ -90,7 +90,7 @@ export interface MallOrderPreview {
 
 function readGoodsLine(line: unknown): OrderGoodsView | undefined {
   if (!isRecord(line)) return undefined
-  const goods = line as { [K in keyof OrderPreviewGoods]?: unknown }
+  const goods = line as Loose<OrderPreviewGoods>
   const attrs = Array.isArray(goods.attr_list) ? goods.attr_list.filter(isRecord) : []
   return {
     cover_pic: text(goods.cover_pic),
@@ -107,7 +107,7 @@ function readGoodsLine(line: unknown): OrderGoodsView | undefined {
 /** `data` of `submitPreview` in `mall`; undefined when it is no record at all. */
 export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
   if (!isRecord(data)) return undefined
-  const preview = data as { [K in keyof OrderPreviewData | keyof ExchangePreviewData]?: unknown }
+  const preview = data as Loose<OrderPreviewData & ExchangePreviewData>
   return {
     address: isRecord(preview.address) ? preview.address : null,
     // One goods a line: a list of one, though a lone record says the same.
@@ -138,7 +138,7 @@ export { addressLine, contactLine } from '@/components/address/addressBar.ts'
 
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {
-  const cents = toCents(amount)
+  const cents = roundedCents(amount)
   return cents !== null && cents > 0
 }
 

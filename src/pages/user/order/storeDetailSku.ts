@@ -3,6 +3,9 @@
  * at the bottom shows. A reply is read defensively: whatever the server left out becomes an empty
  * value, so the screen draws what it can and still submits.
  */
+import { roundedCents } from '#contract/money.ts'
+import type { AttrGroup, DeliveryGoods } from '#contract/warehouseTypes.ts'
+import { isRecord, records, text, type Loose } from '@/common/replies'
 
 export interface SkuOption {
   attr_id: number | string
@@ -39,31 +42,17 @@ export interface DeliveryPreview {
   address: DeliveryAddress | null
 }
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function records(value: unknown): Record<string, any>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
-
-function readGroup(group: Record<string, any>): SkuGroup {
+function readGroup(group: Loose<AttrGroup>): SkuGroup {
   return {
     attr_group_name: text(group.attr_group_name),
     attr_list: records(group.attr_list)
       // An option without an id could never be part of a key.
       .filter((option) => text(option.attr_id) !== '')
-      .map((option) => ({ attr_id: option.attr_id, attr_name: text(option.attr_name), selected: false })),
+      .map((option) => ({ attr_id: option.attr_id as number | string, attr_name: text(option.attr_name), selected: false })),
   }
 }
 
-function readGoods(goods: Record<string, any>): DeliveryGoodsView {
+function readGoods(goods: Loose<DeliveryGoods>): DeliveryGoodsView {
   return {
     prize_icon: text(goods.prize_icon),
     prize_name: text(goods.prize_name),
@@ -130,8 +119,8 @@ export function combinationFor(attr: SkuCombination[], key: string): SkuCombinat
 
 /** Freight of 0 or less, or none written at all, is free. */
 export function isFreeFreight(freight: string): boolean {
-  const value = Number(freight)
-  return !(freight.trim() !== '' && Number.isFinite(value) && value > 0)
+  const cents = roundedCents(freight)
+  return cents === null || cents <= 0
 }
 
 /**

@@ -19,9 +19,9 @@ export function hasDiscount(discount: unknown): boolean {
 }
 
 export interface CouponState {
-  /** What the bottom bar shows after "合计: ￥". */
+  /** 合计 (total): what the bottom bar shows after "合计: ￥". */
   heji_num: string
-  /** The chosen coupon's discount as the server wrote it; 0 when none. */
+  /** 优惠 (discount): the chosen coupon's discount as the server wrote it; 0 when none. */
   youhuinum: string | number
   /** Sent with the order; "" when no coupon. */
   user_coupon_id: string | number

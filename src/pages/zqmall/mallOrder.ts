@@ -173,18 +173,22 @@ export interface MallOrderOptions {
 export function useMallOrder(options: MallOrderOptions) {
   const goods_id = ref('')
   const choice = ref<OrderChoice>({ is: 1, combination: '', count: 1 })
+  /** The server's preview of the order; undefined until it has come. */
   const minlist = ref<MallOrderPreview>()
   const previewLoaded = ref(false)
+  /** The delivery address: the preview's, or the one picked in the address book; null for none. */
   const cityList = ref<OrderAddress | null>(null)
   const submitting = ref(false)
   /** Paid: nothing is left to settle on this screen. */
   const settled = ref(false)
+  /** The order placed here and not paid yet, which the next tap pays; '' for none. */
   const create_order_id = ref<string | number>('')
   /** The choice that came in the query could not be read: the screen says so and places nothing. */
   const choiceBroken = ref(false)
 
   const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
 
+  /** When the last accepted tap was, for the guard against taps in quick succession. */
   let lasttime = Number.NEGATIVE_INFINITY
   let orderAddressId: string | number = ''
   /** Set once the user picked an address, which a late preview must not take back. */
@@ -223,6 +227,7 @@ export function useMallOrder(options: MallOrderOptions) {
     cityList.value = address
   }
 
+  /** Picks another address (DIY city) in the address book, which answers with `changedz`. */
   function diycity() {
     openScreen('/pages/user/address/address?type=1')
   }
@@ -246,6 +251,7 @@ export function useMallOrder(options: MallOrderOptions) {
     return orderId
   }
 
+  /** "立即结算": places the order, or takes the one kept, and pays it. */
   async function uploadorder() {
     if (submitting.value || settled.value || choiceBroken.value) return
     if (!hasAddress.value) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatCents, roundedCents as toCents } from '#contract/money.ts'
-import { amountLeft, hasDiscount, stateFromChoice, stateFromPreview } from './mhdetermineAmounts'
+import { amountLeft, hasDiscount } from '@/composables/couponDiscount.ts'
+import { stateFromChoice, stateFromPreview } from './mhdetermineAmounts'
 
 describe('box order amounts', () => {
   it.each([

@@ -1,22 +1,8 @@
 /**
- * The amounts of the box order confirmation. The bottom bar only displays what is left to pay;
- * the server prices the order itself. Sums are done in integer cents so that "19.90" − "5.00"
- * reads "14.90", never 14.899999999999999.
+ * The coupon of the box order confirmation: the one the server applied in its preview, or the
+ * one chosen in the coupon sheet, and what it leaves to pay.
  */
-import { formatCentsLike, roundedCents } from '#contract/money.ts'
-
-/** What is left to pay: total minus discount, never below nothing. */
-export function amountLeft(totalPrice: unknown, discount: unknown): string {
-  const total = roundedCents(totalPrice) ?? 0
-  const off = roundedCents(discount) ?? 0
-  return formatCentsLike(Math.max(0, total - off), totalPrice)
-}
-
-/** True when an amount is present and not zero ("", "0", "0.00", 0, null all mean none). */
-export function hasDiscount(discount: unknown): boolean {
-  const cents = roundedCents(discount)
-  return cents !== null && cents !== 0
-}
+import { amountLeft, hasDiscount } from '@/composables/couponDiscount.ts'
 
 export interface CouponState {
   /** 合计 (total): what the bottom bar shows after "合计: ￥". */

@@ -16,7 +16,8 @@ import type { ArticleData, WalletData } from '#contract/types.ts'
 import { platform } from '@/platform'
 import type { CouponChoice, SelectableCoupon } from '@/components/coupon/seleCouponChoice.ts'
 import { answerPurchaseRefusal } from '@/pages/user/purchaseSteps'
-import { hasDiscount, stateFromChoice, stateFromPreview, type CouponState } from './mhdetermineAmounts'
+import { hasDiscount } from '@/composables/couponDiscount.ts'
+import { stateFromChoice, stateFromPreview, type CouponState } from './mhdetermineAmounts'
 
 const SUBMIT_GUARD_MS = 1000
 

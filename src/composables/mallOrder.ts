@@ -134,8 +134,6 @@ export function pickedAddress(payload: unknown): OrderAddress | undefined {
   return { ...local, address_id: local.id }
 }
 
-export { addressLine, contactLine } from '@/components/address/addressBar.ts'
-
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {
   const cents = roundedCents(amount)

@@ -4,9 +4,8 @@
  * in the address book, and placing an order and paying it. Each screen adds its own pay way, its
  * own guard, what its orders carry besides and where it goes after.
  */
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { onLoad, onUnload } from '@/app/lifecycle'
-import { openScreen } from '@/app/navigator'
 import { endpoints } from '#contract/endpoints.ts'
 import { get, post, type Params } from '@/common/httpRequest'
 import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '#contract/orderTypes.ts'
@@ -14,6 +13,8 @@ import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
 import { roundedCents } from '#contract/money.ts'
 import { isRecord, text, type Loose } from '@/common/replies'
 import { platform } from '@/platform'
+import { addressIdOf, useOrderAddress, type OrderAddress } from './orderAddress.ts'
+import { useScreenTimeouts } from './screenTimeouts.ts'
 
 export const AFTER_PAYMENT_DELAY_MS = 800
 export const ORDER_LIST_URL = '/pages/user/order/order'
@@ -64,8 +65,6 @@ export function isGoodsData(json: unknown): boolean {
   const key = result.combination
   return Number.isInteger(count) && count >= 1 && (typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)))
 }
-
-export type OrderAddress = Record<string, unknown> & { address_id?: unknown }
 
 export interface OrderGoodsView {
   cover_pic: string
@@ -119,21 +118,6 @@ export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
   }
 }
 
-/** The id an order names its address by: `address_id`, or "" when there is none. */
-export function addressIdOf(address: OrderAddress | null | undefined): string | number {
-  const id = address?.address_id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string') return id
-  return ''
-}
-
-/** An address picked in the address book: it names itself `id`, which the orders call `address_id`. */
-export function pickedAddress(payload: unknown): OrderAddress | undefined {
-  const local = isRecord(payload) ? payload.local : undefined
-  if (!isRecord(local)) return undefined
-  return { ...local, address_id: local.id }
-}
-
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {
   const cents = roundedCents(amount)
@@ -174,8 +158,6 @@ export function useMallOrder(options: MallOrderOptions) {
   /** The server's preview of the order; undefined until it has come. */
   const minlist = ref<MallOrderPreview>()
   const previewLoaded = ref(false)
-  /** The delivery address: the preview's, or the one picked in the address book; null for none. */
-  const cityList = ref<OrderAddress | null>(null)
   const submitting = ref(false)
   /** Paid: nothing is left to settle on this screen. */
   const settled = ref(false)
@@ -184,23 +166,12 @@ export function useMallOrder(options: MallOrderOptions) {
   /** The choice that came in the query could not be read: the screen says so and places nothing. */
   const choiceBroken = ref(false)
 
-  const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
-
   /** When the last accepted tap was, for the guard against taps in quick succession. */
   let lasttime = Number.NEGATIVE_INFINITY
   let orderAddressId: string | number = ''
-  /** Set once the user picked an address, which a late preview must not take back. */
-  let addressPicked = false
   let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
+  const { cityList, hasAddress, proposeAddress, diycity } = useOrderAddress()
+  const later = useScreenTimeouts()
 
   const orderParams = () => ({
     goods_id: goods_id.value,
@@ -215,19 +186,7 @@ export function useMallOrder(options: MallOrderOptions) {
     const preview = res ? readOrderPreview(res.data) : undefined
     if (!preview) return
     minlist.value = preview
-    if (!addressPicked) cityList.value = preview.address
-  }
-
-  function onAddressPicked(payload: unknown) {
-    const address = pickedAddress(payload)
-    if (!address) return
-    addressPicked = true
-    cityList.value = address
-  }
-
-  /** Picks another address (DIY city) in the address book, which answers with `changedz`. */
-  function diycity() {
-    openScreen('/pages/user/address/address?type=1')
+    proposeAddress(preview.address)
   }
 
   function leave() {
@@ -293,7 +252,6 @@ export function useMallOrder(options: MallOrderOptions) {
   onLoad((query) => {
     goods_id.value = query.goods_id ?? ''
     choice.value = readGoodsData(query.goodsData)
-    platform.events.on('changedz', onAddressPicked)
     if (options.strictChoice && !isGoodsData(query.goodsData)) {
       choiceBroken.value = true
       previewLoaded.value = true
@@ -304,9 +262,6 @@ export function useMallOrder(options: MallOrderOptions) {
 
   onUnload(() => {
     alive = false
-    platform.events.off('changedz', onAddressPicked)
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
   })
 
   return {

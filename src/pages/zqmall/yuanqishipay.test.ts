@@ -6,7 +6,8 @@ import { screenUrl } from '@/app/registry'
 import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { address, goodsDataFor, picked, preview, sandboxPay } from '../../../tests/orderFixtures.ts'
 import { addressLine, contactLine } from '@/components/address/addressBar.ts'
-import { isAboveZero, pickedAddress, readGoodsData, readOrderPreview } from '@/composables/mallOrder.ts'
+import { isAboveZero, readGoodsData, readOrderPreview } from '@/composables/mallOrder.ts'
+import { pickedAddress } from '@/composables/orderAddress.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

@@ -12,18 +12,17 @@ import type { WalletData } from '#contract/types.ts'
 import type { SendPreviewData, SendSubmitData } from '#contract/warehouseTypes.ts'
 import { roundedCents } from '#contract/money.ts'
 import { isRecord } from '@/common/replies'
+import { addressIdOf, useOrderAddress } from '@/composables/orderAddress.ts'
+import { useScreenTimeouts } from '@/composables/screenTimeouts.ts'
 import { platform } from '@/platform'
 import {
-  addressIdOf,
   amountDue,
   combinationFor,
   isFreeFreight,
   markFirstOptions,
-  pickedAddress,
   readSendPreview,
   selectSku as chooseOption,
   skuKey,
-  type DeliveryAddress,
   type DeliveryPreview,
 } from './storeDetailSku'
 
@@ -35,8 +34,6 @@ export function useDelivery() {
   const order_id = ref('')
   /** The server's preview of the delivery: the goods, its value, the freight, the address. */
   const minlist = ref<DeliveryPreview>({ prize_list: [], price: '', freight: '', address: null })
-  /** The delivery address: the preview's, or the one picked in the address book; null for none. */
-  const cityList = ref<DeliveryAddress | null>(null)
   /** 差价 (price difference): the top-up the chosen combination costs, as the server wrote it. */
   const chajia = ref('')
   /** What "合计" shows: what the cashier will charge for the chosen combination. */
@@ -55,21 +52,11 @@ export function useDelivery() {
   const goods = computed(() => minlist.value.prize_list[0])
   const payWays = computed(() => offeredPayWays(walletData.value))
   const freightFree = computed(() => isFreeFreight(minlist.value.freight))
-  const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
   const amountCents = computed(() => roundedCents(amount.value) ?? undefined)
 
   let alive = true
-  /** Set once the user picked an address, which a late preview must not take back. */
-  let addressPicked = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
+  const { cityList, hasAddress, proposeAddress, diycity } = useOrderAddress()
+  const later = useScreenTimeouts()
 
   function applyCombination(key: string) {
     const attr = goods.value?.attr ?? []
@@ -103,7 +90,7 @@ export function useDelivery() {
     const preview = readSendPreview(res.data)
     if (!preview) return
     minlist.value = preview
-    if (!addressPicked) cityList.value = preview.address
+    proposeAddress(preview.address)
     const first = preview.prize_list[0]
     const firstCombination = first?.attr[0]
     if (firstCombination) {
@@ -114,20 +101,8 @@ export function useDelivery() {
     selectSku(0, 0)
   }
 
-  function onAddressPicked(payload: unknown) {
-    const address = pickedAddress(payload)
-    if (!address) return
-    addressPicked = true
-    cityList.value = address
-  }
-
   function choosePayWay(way: PayWay) {
     if (way === 1 || way === 2) zfck.value = way
-  }
-
-  /** Picks another address (DIY city) in the address book, which answers with `changedz`. */
-  function diycity() {
-    openScreen('/pages/user/address/address?type=1')
   }
 
   function openWarehouse() {
@@ -175,16 +150,12 @@ export function useDelivery() {
 
   onLoad((query) => {
     order_id.value = query.order_id ?? ''
-    platform.events.on('changedz', onAddressPicked)
     void loadWallet()
     void loadPreview()
   })
 
   onUnload(() => {
     alive = false
-    platform.events.off('changedz', onAddressPicked)
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
   })
 
   return {

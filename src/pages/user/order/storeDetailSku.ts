@@ -6,6 +6,7 @@
 import { roundedCents } from '#contract/money.ts'
 import type { AttrGroup, DeliveryGoods } from '#contract/warehouseTypes.ts'
 import { isRecord, records, text, type Loose } from '@/common/replies'
+import type { OrderAddress } from '@/composables/orderAddress.ts'
 
 export interface SkuOption {
   attr_id: number | string
@@ -32,14 +33,11 @@ export interface DeliveryGoodsView {
   attr: SkuCombination[]
 }
 
-/** The address the screen shows and sends; `address_id` is what the submission names. */
-export type DeliveryAddress = Record<string, unknown> & { address_id?: unknown }
-
 export interface DeliveryPreview {
   prize_list: DeliveryGoodsView[]
   price: string
   freight: string
-  address: DeliveryAddress | null
+  address: OrderAddress | null
 }
 
 function readGroup(group: Loose<AttrGroup>): SkuGroup {
@@ -71,21 +69,6 @@ export function readSendPreview(data: unknown): DeliveryPreview | undefined {
     freight: text(data.freight),
     address: isRecord(data.address) ? data.address : null,
   }
-}
-
-/** The id the submission sends for an address: its `address_id`, or "" when there is none. */
-export function addressIdOf(address: DeliveryAddress | null | undefined): string | number {
-  const id = address?.address_id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string') return id
-  return ''
-}
-
-/** An address picked in the address book, in the shape the screen keeps: its `id` is its `address_id`. */
-export function pickedAddress(payload: unknown): DeliveryAddress | undefined {
-  const local = isRecord(payload) ? payload.local : undefined
-  if (!isRecord(local)) return undefined
-  return { ...local, address_id: local.id }
 }
 
 /**

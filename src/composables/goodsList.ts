@@ -1,14 +1,13 @@
 import type { MallGoodsEntry } from '#contract/mallTypes.ts'
+import { isRecord, text } from '@/common/replies'
+
+// Re-exported for the readers that take their goods lists from here.
+export { isRecord, text }
 
 /** The fields of a list's goods that a goods card draws; every one but the id is text. */
 export type GoodsEntry = Pick<MallGoodsEntry, 'cover_pic' | 'title' | 'goods_name' | 'price' | 'integral' | 'displaces_price'> & {
   goods_id: number
 }
-
-export const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 
 /** A record id as a number, or undefined when it is none a request could carry. */
 export function idOf(value: unknown): number | undefined {

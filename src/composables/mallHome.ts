@@ -8,7 +8,7 @@ import { computed, ref } from 'vue'
 import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 import type { MallGoodsListData, MallIndexData } from '#contract/mallTypes.ts'
-import { readTopCategories, type SubCategory, type TopCategory } from '@/pages/zqmall/mallCategories'
+import { readTopCategories, type SubCategory, type TopCategory } from './mallCategories.ts'
 import { isRecord, readGoodsPage, text, type GoodsEntry } from './goodsList.ts'
 import { createPagedList, type ListTerms } from './pagedList.ts'
 

@@ -1,4 +1,4 @@
-import { text } from '../../composables/goodsList.ts'
+import { text } from '@/common/replies'
 
 /** The address an order screen shows and sends: as the preview proposed it, or as picked (`id` copied to `address_id`). */
 export type BarAddress = Record<string, unknown>

@@ -8,7 +8,8 @@
  * to draw and never offers a choice that the server could not know.
  */
 import type { MallAttrGroup, MallAttrOption, MallCombination } from '#contract/mallTypes.ts'
-import { formatCents, toCents } from '@/pages/index/mhdetermineAmounts'
+import { formatCents, roundedCents } from '#contract/money.ts'
+import { isRecord, records, text } from '@/common/replies'
 
 /** Which registration of the sheet: the mall's two buttons, or the exchange mall's one. */
 export type SkuRegistration = 'mall' | 'exchange'
@@ -61,24 +62,6 @@ export interface SkuCombination {
   pic: string
   /** What is left to sell; null when the server did not say. */
   stock: number | null
-}
-
-export type Fields = Record<string, unknown>
-
-export function isRecord(value: unknown): value is Fields {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-type Loose<T> = { [K in keyof T]?: unknown } & Fields
-
-function records<T = Fields>(value: unknown): Loose<T>[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as Loose<T>[]) : []
 }
 
 function stockOf(value: unknown): number | null {
@@ -209,8 +192,7 @@ export function stepCount(count: number, step: 'minus' | 'add', combination: Sku
 
 /** The amount the sheet shows: exactly two decimals; absent, empty or zero is "0.00". */
 export function toFixed2(value: unknown): string {
-  const cents = toCents(value)
-  return formatCents(cents ?? 0, 2)
+  return formatCents(roundedCents(value) ?? 0)
 }
 
 /** The price the sheet charges for a combination: money in the mall, the top-up in an exchange. */

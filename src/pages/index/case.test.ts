@@ -4,7 +4,8 @@ import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, runHook, switchTab, topScreen } from '@/app/navigator'
 import { answerFrom, type Book } from '../../../tests/goodsListTesting.ts'
 import { click, loaded, useScreenTimers } from '../../../tests/screenTesting.ts'
-import { centsToYuan, markedSum, readDisplacePage, yuanToCents, type DisplaceRow } from './caseSelection'
+import { formatCentsTrimmed as centsToYuan, unsignedCents as yuanToCents } from '#contract/money.ts'
+import { markedSum, readDisplacePage, type DisplaceRow } from './caseSelection'
 
 // The screens the tab opens only have to cover it.
 const { otherScreen } = vi.hoisted(() => ({

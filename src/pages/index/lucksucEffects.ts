@@ -1,6 +1,7 @@
 import { onBackPress, onHide, onLoad, onUnload } from '@/app/lifecycle'
 import { switchTab } from '@/app/navigator'
 import { staticUrl } from '@/app/assets'
+import { text } from '@/common/replies'
 import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 
@@ -35,10 +36,6 @@ export interface PrizeShown {
   prize_icon: string
   prize_name: string
   price: string
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
 /** The prizes of a reply, whatever shape it came in: entries that are no record are left out. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { amountLeft, formatCents, hasDiscount, stateFromChoice, stateFromPreview, toCents } from './mhdetermineAmounts'
+import { formatCents, roundedCents as toCents } from '#contract/money.ts'
+import { amountLeft, hasDiscount } from '@/composables/couponDiscount.ts'
+import { stateFromChoice, stateFromPreview } from './mhdetermineAmounts'
 
 describe('box order amounts', () => {
   it.each([

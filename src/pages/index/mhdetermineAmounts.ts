@@ -1,60 +1,13 @@
 /**
- * The amounts of the box order confirmation. The bottom bar only displays what is left to pay;
- * the server prices the order itself. Sums are done in integer cents so that "19.90" − "5.00"
- * reads "14.90", never 14.899999999999999.
+ * The coupon of the box order confirmation: the one the server applied in its preview, or the
+ * one chosen in the coupon sheet, and what it leaves to pay.
  */
-
-/** Reads an amount ("19.90", "20", 19.9) as integer cents; null when it is no amount at all. */
-export function toCents(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) : null
-  if (typeof value !== 'string') return null
-  const match = /^\s*(-)?(\d*)(?:\.(\d*))?\s*$/.exec(value)
-  if (!match || (match[2] === '' && !match[3])) return null
-  const [, minus, whole, fraction = ''] = match
-  const padded = (fraction + '000').slice(0, 3)
-  // A third decimal rounds half up, as a till would.
-  const cents = Number(whole || '0') * 100 + Number(padded.slice(0, 2)) + (Number(padded[2]) >= 5 ? 1 : 0)
-  return minus ? -cents : cents
-}
-
-/** How many decimals the server writes its amounts with ("19.90" → 2, "20" → 0). */
-export function decimalsOf(sample: unknown): number {
-  if (typeof sample !== 'string') return 2
-  const fraction = /\.(\d+)\s*$/.exec(sample)
-  if (!fraction) return /^\s*\d+\s*$/.test(sample) ? 0 : 2
-  return Math.min(fraction[1]!.length, 2)
-}
-
-/** Writes cents the way the server writes its amounts, so computed and received ones look alike. */
-export function formatCents(cents: number, decimals = 2): string {
-  const negative = cents < 0
-  const abs = Math.abs(Math.round(cents))
-  const whole = Math.floor(abs / 100)
-  const fraction = String(abs % 100).padStart(2, '0')
-  let text: string
-  if (decimals === 0 && abs % 100 === 0) text = String(whole)
-  else if (decimals === 1 && abs % 10 === 0) text = whole + '.' + fraction[0]
-  else text = whole + '.' + fraction
-  return (negative ? '-' : '') + text
-}
-
-/** What is left to pay: total minus discount, never below nothing. */
-export function amountLeft(totalPrice: unknown, discount: unknown): string {
-  const total = toCents(totalPrice) ?? 0
-  const off = toCents(discount) ?? 0
-  return formatCents(Math.max(0, total - off), decimalsOf(totalPrice))
-}
-
-/** True when an amount is present and not zero ("", "0", "0.00", 0, null all mean none). */
-export function hasDiscount(discount: unknown): boolean {
-  const cents = toCents(discount)
-  return cents !== null && cents !== 0
-}
+import { amountLeft, hasDiscount } from '@/composables/couponDiscount.ts'
 
 export interface CouponState {
-  /** What the bottom bar shows after "合计: ￥". */
+  /** 合计 (total): what the bottom bar shows after "合计: ￥". */
   heji_num: string
-  /** The chosen coupon's discount as the server wrote it; 0 when none. */
+  /** 优惠 (discount): the chosen coupon's discount as the server wrote it; 0 when none. */
   youhuinum: string | number
   /** Sent with the order; "" when no coupon. */
   user_coupon_id: string | number

@@ -3,6 +3,7 @@
  * the server's HTML may carry anything, so only inert markup reaches the page.
  */
 import type { MhGoodsDetailData } from '#contract/boxTypes.ts'
+import { isRecord, type Loose } from '@/common/replies'
 import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 
 export interface PrizeGoods {
@@ -11,13 +12,9 @@ export interface PrizeGoods {
   detail: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** `goods` of `goodsDetail` in `mhapi`; missing or mistyped parts become empty. */
 export function readGoods(data: unknown): PrizeGoods {
-  const goods = (isRecord(data) && isRecord(data.goods) ? data.goods : {}) as { [K in keyof MhGoodsDetailData['goods']]?: unknown }
+  const goods = (isRecord(data) && isRecord(data.goods) ? data.goods : {}) as Loose<MhGoodsDetailData['goods']>
   return {
     title: typeof goods.title === 'string' ? goods.title : '',
     big_pics: Array.isArray(goods.big_pics) ? goods.big_pics.filter((src): src is string => typeof src === 'string' && src !== '') : [],

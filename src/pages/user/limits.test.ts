@@ -3,7 +3,8 @@ import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack } from '@/app/navigator'
 import { openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
-import { checkLimitsForm, LIMIT_TEXTS, readLimits, toCents } from './limitsForm'
+import { unsignedCents as toCents } from '#contract/money.ts'
+import { checkLimitsForm, LIMIT_TEXTS, readLimits } from './limitsForm'
 
 let h: Harness
 beforeEach(() => useScreenTimers())

@@ -2,7 +2,9 @@
  * The spending limits screen's reading of replies, its texts and its form check. Amounts are
  * compared and normalised in integer cents; they go to the server as yuan texts ("100.00").
  */
+import { formatCents, unsignedCents } from '#contract/money.ts'
 import type { DayLimits, LimitsData, PendingLimits } from '#contract/salesRulesTypes.ts'
+import { isRecord, text, type Fields } from '@/common/replies'
 
 export const NO_LIMIT = '不限'
 
@@ -19,54 +21,37 @@ export const LIMIT_TEXTS = {
   openingsTooLarge: '开盒次数不能超过10000次',
 } as const
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+/** The limits' texts are shown and compared without the spaces a reply may carry around them. */
+const trimmedText = (value: unknown): string => text(value).trim()
 
 function count(value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-/** A yuan text in cents, or undefined when it is no amount of at most two decimals. */
-export function toCents(value: string): number | undefined {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(value.trim())
-  if (!match) return undefined
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return Number.isSafeInteger(cents) ? cents : undefined
-}
-
-export function yuanText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
 /** The amount limit in cents; 0 for none ("" or 0, or anything that is no amount). */
 function amountCents(value: string): number {
-  return toCents(value) ?? 0
+  return unsignedCents(value) ?? 0
 }
 
-function readDayLimits(record: Record<string, unknown>): DayLimits {
-  const cents = amountCents(text(record.day_amount))
-  return { day_amount: cents > 0 ? yuanText(cents) : '', day_openings: count(record.day_openings) }
+function readDayLimits(record: Fields): DayLimits {
+  const cents = amountCents(trimmedText(record.day_amount))
+  return { day_amount: cents > 0 ? formatCents(cents) : '', day_openings: count(record.day_openings) }
 }
 
 /** `limits` in `rules`; undefined when the reply holds no record to show. */
 export function readLimits(data: unknown): LimitsData | undefined {
   if (!isRecord(data)) return undefined
   const pending = isRecord(data.pending) ? data.pending : undefined
-  const effectiveAt = pending ? text(pending.effective_at) : ''
+  const effectiveAt = pending ? trimmedText(pending.effective_at) : ''
   return {
     ...readDayLimits(data),
     pending: pending && effectiveAt ? { ...readDayLimits(pending), effective_at: effectiveAt } : null,
-    today_amount: yuanText(amountCents(text(data.today_amount))),
+    today_amount: formatCents(amountCents(trimmedText(data.today_amount))),
     today_openings: count(data.today_openings),
-    birthday: text(data.birthday),
+    birthday: trimmedText(data.birthday),
     minor: data.minor === true,
-    guardian_at: text(data.guardian_at),
+    guardian_at: trimmedText(data.guardian_at),
   }
 }
 
@@ -99,11 +84,11 @@ export function checkLimitsForm(form: LimitsForm): LimitsCheck {
   const amount = form.amount.trim()
   let day_amount = ''
   if (amount) {
-    const cents = toCents(amount)
-    if (cents === undefined) return { ok: false, text: LIMIT_TEXTS.amountFormat }
+    const cents = unsignedCents(amount)
+    if (cents === null) return { ok: false, text: LIMIT_TEXTS.amountFormat }
     if (cents === 0) return { ok: false, text: LIMIT_TEXTS.amountZero }
     if (cents > MAX_AMOUNT_CENTS) return { ok: false, text: LIMIT_TEXTS.amountTooLarge }
-    day_amount = yuanText(cents)
+    day_amount = formatCents(cents)
   }
   const openings = form.openings.trim()
   let day_openings = 0

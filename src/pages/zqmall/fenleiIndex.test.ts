@@ -6,7 +6,7 @@ import { SCREEN_KEY } from '@/app/lifecycle'
 import { goBack, runHook, topScreen, type ScreenInstance } from '@/app/navigator'
 import { click, later, loaded, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import FenleiIndex from './fenleiIndex.vue'
-import { menuScrollFor, readCategoryTree, sectionAt, sectionOffsets } from './mallCategories'
+import { menuScrollFor, readCategoryTree, sectionAt, sectionOffsets } from './fenleiIndexSections'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

@@ -3,7 +3,7 @@ import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
 import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
-import { choiceFromGoods, flipCollection, orderScreenUrl, readMallGoods } from './goodsdetailContent'
+import { choiceFromGoods, flipCollection, orderScreenUrl, readMallGoods } from '@/components/mall/mallGoodsDetail.ts'
 
 // The order screens are their own tests' business; here they only have to be reached.
 const { otherScreen } = vi.hoisted(() => ({

@@ -5,14 +5,9 @@ import { goBack, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
 import { click, later, loaded, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { address, goodsDataFor, picked, preview, sandboxPay } from '../../../tests/orderFixtures.ts'
-import {
-  addressLine,
-  contactLine,
-  isAboveZero,
-  pickedAddress,
-  readGoodsData,
-  readOrderPreview,
-} from './mallOrder'
+import { addressLine, contactLine } from '@/components/address/addressBar.ts'
+import { isAboveZero, readGoodsData, readOrderPreview } from '@/composables/mallOrder.ts'
+import { pickedAddress } from '@/composables/orderAddress.ts'
 
 const { otherScreen } = vi.hoisted(() => ({
   otherScreen: async () => {

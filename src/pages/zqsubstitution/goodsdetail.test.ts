@@ -3,7 +3,7 @@ import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
 import { screenUrl } from '@/app/registry'
-import { choiceFromGoods, exchangeScreenUrl, readMallGoods } from '@/pages/zqmall/goodsdetailContent'
+import { choiceFromGoods, exchangeScreenUrl, readMallGoods } from '@/components/mall/mallGoodsDetail.ts'
 import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 
 const { otherScreen } = vi.hoisted(() => ({

@@ -1,3 +1,4 @@
+import { text } from '@/common/replies'
 import type { WechatProfile } from '@/platform/wechat'
 
 /** The WeChat profile handed from the social sign-in to the phone binding, as `bindobj`. */
@@ -7,8 +8,6 @@ export interface SocialProfile {
   avatarUrl: string
   unionId: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 export function socialProfile(profile: Partial<WechatProfile> | Record<string, unknown>): SocialProfile {
   const p = profile as Record<string, unknown>

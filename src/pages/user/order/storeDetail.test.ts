@@ -8,12 +8,12 @@ import {
   combinationFor,
   isFreeFreight,
   markFirstOptions,
-  pickedAddress,
   readSendPreview,
   selectSku,
   skuKey,
   type SkuGroup,
 } from './storeDetailSku'
+import { pickedAddress } from '@/composables/orderAddress.ts'
 
 // The warehouse is another screen's business; here it only has to be opened.
 vi.mock('@/pages/user/order/mystore.vue', async () => {

@@ -3,6 +3,10 @@
  * at the bottom shows. A reply is read defensively: whatever the server left out becomes an empty
  * value, so the screen draws what it can and still submits.
  */
+import { roundedCents } from '#contract/money.ts'
+import type { AttrGroup, DeliveryGoods } from '#contract/warehouseTypes.ts'
+import { isRecord, records, text, type Loose } from '@/common/replies'
+import type { OrderAddress } from '@/composables/orderAddress.ts'
 
 export interface SkuOption {
   attr_id: number | string
@@ -29,41 +33,24 @@ export interface DeliveryGoodsView {
   attr: SkuCombination[]
 }
 
-/** The address the screen shows and sends; `address_id` is what the submission names. */
-export type DeliveryAddress = Record<string, unknown> & { address_id?: unknown }
-
 export interface DeliveryPreview {
   prize_list: DeliveryGoodsView[]
   price: string
   freight: string
-  address: DeliveryAddress | null
+  address: OrderAddress | null
 }
 
-export function isRecord(value: unknown): value is Record<string, any> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function records(value: unknown): Record<string, any>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
-
-function readGroup(group: Record<string, any>): SkuGroup {
+function readGroup(group: Loose<AttrGroup>): SkuGroup {
   return {
     attr_group_name: text(group.attr_group_name),
     attr_list: records(group.attr_list)
       // An option without an id could never be part of a key.
       .filter((option) => text(option.attr_id) !== '')
-      .map((option) => ({ attr_id: option.attr_id, attr_name: text(option.attr_name), selected: false })),
+      .map((option) => ({ attr_id: option.attr_id as number | string, attr_name: text(option.attr_name), selected: false })),
   }
 }
 
-function readGoods(goods: Record<string, any>): DeliveryGoodsView {
+function readGoods(goods: Loose<DeliveryGoods>): DeliveryGoodsView {
   return {
     prize_icon: text(goods.prize_icon),
     prize_name: text(goods.prize_name),
@@ -82,21 +69,6 @@ export function readSendPreview(data: unknown): DeliveryPreview | undefined {
     freight: text(data.freight),
     address: isRecord(data.address) ? data.address : null,
   }
-}
-
-/** The id the submission sends for an address: its `address_id`, or "" when there is none. */
-export function addressIdOf(address: DeliveryAddress | null | undefined): string | number {
-  const id = address?.address_id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string') return id
-  return ''
-}
-
-/** An address picked in the address book, in the shape the screen keeps: its `id` is its `address_id`. */
-export function pickedAddress(payload: unknown): DeliveryAddress | undefined {
-  const local = isRecord(payload) ? payload.local : undefined
-  if (!isRecord(local)) return undefined
-  return { ...local, address_id: local.id }
 }
 
 /**
@@ -130,8 +102,8 @@ export function combinationFor(attr: SkuCombination[], key: string): SkuCombinat
 
 /** Freight of 0 or less, or none written at all, is free. */
 export function isFreeFreight(freight: string): boolean {
-  const value = Number(freight)
-  return !(freight.trim() !== '' && Number.isFinite(value) && value > 0)
+  const cents = roundedCents(freight)
+  return cents === null || cents <= 0
 }
 
 /**

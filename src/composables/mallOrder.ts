@@ -4,16 +4,17 @@
  * in the address book, and placing an order and paying it. Each screen adds its own pay way, its
  * own guard, what its orders carry besides and where it goes after.
  */
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { onLoad, onUnload } from '@/app/lifecycle'
-import { openScreen } from '@/app/navigator'
 import { endpoints } from '#contract/endpoints.ts'
 import { get, post, type Params } from '@/common/httpRequest'
 import type { ExchangePreviewData, OrderPayData, OrderPreviewData, OrderPreviewGoods, OrderSubmitData } from '#contract/orderTypes.ts'
 import { runPaymentHandoff, type PayWay } from '@/common/paymentHandoff'
-import { isRecord, text } from '@/components/mall/echoneSkuChoice.ts'
-import { toCents } from '@/pages/index/mhdetermineAmounts'
+import { roundedCents } from '#contract/money.ts'
+import { isRecord, text, type Loose } from '@/common/replies'
 import { platform } from '@/platform'
+import { addressIdOf, useOrderAddress, type OrderAddress } from './orderAddress.ts'
+import { useScreenTimeouts } from './screenTimeouts.ts'
 
 export const AFTER_PAYMENT_DELAY_MS = 800
 export const ORDER_LIST_URL = '/pages/user/order/order'
@@ -65,8 +66,6 @@ export function isGoodsData(json: unknown): boolean {
   return Number.isInteger(count) && count >= 1 && (typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key)))
 }
 
-export type OrderAddress = Record<string, unknown> & { address_id?: unknown }
-
 export interface OrderGoodsView {
   cover_pic: string
   goods_name: string
@@ -90,7 +89,7 @@ export interface MallOrderPreview {
 
 function readGoodsLine(line: unknown): OrderGoodsView | undefined {
   if (!isRecord(line)) return undefined
-  const goods = line as { [K in keyof OrderPreviewGoods]?: unknown }
+  const goods = line as Loose<OrderPreviewGoods>
   const attrs = Array.isArray(goods.attr_list) ? goods.attr_list.filter(isRecord) : []
   return {
     cover_pic: text(goods.cover_pic),
@@ -107,7 +106,7 @@ function readGoodsLine(line: unknown): OrderGoodsView | undefined {
 /** `data` of `submitPreview` in `mall`; undefined when it is no record at all. */
 export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
   if (!isRecord(data)) return undefined
-  const preview = data as { [K in keyof OrderPreviewData | keyof ExchangePreviewData]?: unknown }
+  const preview = data as Loose<OrderPreviewData & ExchangePreviewData>
   return {
     address: isRecord(preview.address) ? preview.address : null,
     // One goods a line: a list of one, though a lone record says the same.
@@ -119,26 +118,9 @@ export function readOrderPreview(data: unknown): MallOrderPreview | undefined {
   }
 }
 
-/** The id an order names its address by: `address_id`, or "" when there is none. */
-export function addressIdOf(address: OrderAddress | null | undefined): string | number {
-  const id = address?.address_id
-  if (typeof id === 'number' && Number.isFinite(id)) return id
-  if (typeof id === 'string') return id
-  return ''
-}
-
-/** An address picked in the address book: it names itself `id`, which the orders call `address_id`. */
-export function pickedAddress(payload: unknown): OrderAddress | undefined {
-  const local = isRecord(payload) ? payload.local : undefined
-  if (!isRecord(local)) return undefined
-  return { ...local, address_id: local.id }
-}
-
-export { addressLine, contactLine } from '@/components/address/addressBar.ts'
-
 /** True for an amount above nothing ("8.00"); "0.00", "", "-1" and anything unreadable are not. */
 export function isAboveZero(amount: unknown): boolean {
-  const cents = toCents(amount)
+  const cents = roundedCents(amount)
   return cents !== null && cents > 0
 }
 
@@ -173,32 +155,23 @@ export interface MallOrderOptions {
 export function useMallOrder(options: MallOrderOptions) {
   const goods_id = ref('')
   const choice = ref<OrderChoice>({ is: 1, combination: '', count: 1 })
+  /** The server's preview of the order; undefined until it has come. */
   const minlist = ref<MallOrderPreview>()
   const previewLoaded = ref(false)
-  const cityList = ref<OrderAddress | null>(null)
   const submitting = ref(false)
   /** Paid: nothing is left to settle on this screen. */
   const settled = ref(false)
+  /** The order placed here and not paid yet, which the next tap pays; '' for none. */
   const create_order_id = ref<string | number>('')
   /** The choice that came in the query could not be read: the screen says so and places nothing. */
   const choiceBroken = ref(false)
 
-  const hasAddress = computed(() => addressIdOf(cityList.value) !== '')
-
+  /** When the last accepted tap was, for the guard against taps in quick succession. */
   let lasttime = Number.NEGATIVE_INFINITY
   let orderAddressId: string | number = ''
-  /** Set once the user picked an address, which a late preview must not take back. */
-  let addressPicked = false
   let alive = true
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
+  const { cityList, hasAddress, proposeAddress, diycity } = useOrderAddress()
+  const later = useScreenTimeouts()
 
   const orderParams = () => ({
     goods_id: goods_id.value,
@@ -213,18 +186,7 @@ export function useMallOrder(options: MallOrderOptions) {
     const preview = res ? readOrderPreview(res.data) : undefined
     if (!preview) return
     minlist.value = preview
-    if (!addressPicked) cityList.value = preview.address
-  }
-
-  function onAddressPicked(payload: unknown) {
-    const address = pickedAddress(payload)
-    if (!address) return
-    addressPicked = true
-    cityList.value = address
-  }
-
-  function diycity() {
-    openScreen('/pages/user/address/address?type=1')
+    proposeAddress(preview.address)
   }
 
   function leave() {
@@ -246,6 +208,7 @@ export function useMallOrder(options: MallOrderOptions) {
     return orderId
   }
 
+  /** "立即结算": places the order, or takes the one kept, and pays it. */
   async function uploadorder() {
     if (submitting.value || settled.value || choiceBroken.value) return
     if (!hasAddress.value) {
@@ -289,7 +252,6 @@ export function useMallOrder(options: MallOrderOptions) {
   onLoad((query) => {
     goods_id.value = query.goods_id ?? ''
     choice.value = readGoodsData(query.goodsData)
-    platform.events.on('changedz', onAddressPicked)
     if (options.strictChoice && !isGoodsData(query.goodsData)) {
       choiceBroken.value = true
       previewLoaded.value = true
@@ -300,9 +262,6 @@ export function useMallOrder(options: MallOrderOptions) {
 
   onUnload(() => {
     alive = false
-    platform.events.off('changedz', onAddressPicked)
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
   })
 
   return {

@@ -5,7 +5,8 @@
 import { DESCRIPTION_RULES, safeHtml } from '@/common/richText'
 import { screenUrl } from '@/app/registry'
 import type { MallGoodsDetail } from '#contract/mallTypes.ts'
-import { isRecord, purchasableCombinations, skuPriceOf, text, type SkuRegistration } from '@/components/mall/echoneSkuChoice.ts'
+import { isRecord, text, type Loose } from '@/common/replies'
+import { purchasableCombinations, skuPriceOf, type SkuRegistration } from './echoneSkuChoice.ts'
 
 export interface MallGoodsView {
   title: string
@@ -25,7 +26,7 @@ export interface MallGoodsView {
 
 /** `goods` of `detail` in `mall`; undefined when the reply holds no goods record at all. */
 export function readMallGoods(data: unknown): MallGoodsView | undefined {
-  const goods = isRecord(data) && isRecord(data.goods) ? (data.goods as { [K in keyof MallGoodsDetail]?: unknown }) : undefined
+  const goods = isRecord(data) && isRecord(data.goods) ? (data.goods as Loose<MallGoodsDetail>) : undefined
   if (!goods) return undefined
   return {
     title: text(goods.title),

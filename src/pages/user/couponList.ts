@@ -9,14 +9,6 @@ export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 
 /** The text on a coupon an unpaid order holds. */
 export const HELD_TEXT = '待支付订单占用'
 
-export type MoreStatus = 'loadmore' | 'loading' | 'nomore'
-
-export const MORE_TEXT: Record<MoreStatus, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载，请喝杯茶',
-  nomore: '我是有底线的',
-}
-
 /** The tabs of the coupon screen and the list selector each sends. */
 export const COUPON_TABS = [
   { name: '待使用', status: 1 },

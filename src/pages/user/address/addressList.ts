@@ -3,6 +3,7 @@
  * kept exactly as the server sent them, because a picked address travels whole to the screen
  * that asked for it.
  */
+import type { MoreStatus } from '@/composables/usePagedList.ts'
 
 /** The server's page size for the address book; a shorter page is the last one. */
 export const PAGE_SIZE = 20
@@ -16,9 +17,19 @@ export function footerText(loadingType: LoadingType): string {
   return '没有更多数据了'
 }
 
+/** A page shorter than a full one is the last. */
+export const isLastPage = (page: unknown[]): boolean => page.length < PAGE_SIZE
+
 /** After a page came: more may follow only when it was a full one. */
 export function loadingTypeAfter(page: unknown[]): LoadingType {
-  return page.length < PAGE_SIZE ? 2 : 0
+  return isLastPage(page) ? 2 : 0
+}
+
+const LOADING_TYPE: Record<MoreStatus, LoadingType> = { loadmore: 0, loading: 1, nomore: 2 }
+
+/** The footer state of a list's status; '' until its first page has come. */
+export function loadingTypeOf(status: MoreStatus, loaded: boolean): LoadingType {
+  return loaded ? LOADING_TYPE[status] : ''
 }
 
 export type AddressEntry = Record<string, unknown>

@@ -1,6 +1,9 @@
 import type { OrderDetailData } from '#contract/orderTypes.ts'
+import { isRecord, text } from '@/common/replies'
+import type { GoodsLine } from '@/components/order/orderGoods.ts'
+import { idOf } from '@/composables/goodsList.ts'
 import { flag, isMallOrder, secondsOf } from './orderActions'
-import { boxIdOf, idOf, isRecord, readGoodsLines, text, type GoodsLine } from './orderList'
+import { boxIdOf, readGoodsLines } from './orderList'
 
 export interface OrderDetailView {
   order_id: number

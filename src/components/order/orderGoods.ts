@@ -1,0 +1,20 @@
+/** A goods line of an order, as the order screens draw it. */
+export interface GoodsLine {
+  goods_id: string
+  goods_pic: string
+  goods_name: string
+  num: string
+  /** The captions of the chosen options; shown for mall goods only. */
+  captions: string[]
+  mall: boolean
+}
+
+/** How a goods line reads its quantity: "数量", a blank, a no-break space, "x" and the count. */
+export const quantityText = (num: string): string => '数量 \u00a0x' + num
+
+/** A button under an order card: its action, its caption, and whether its request is on its way. */
+export interface CardAction {
+  action: string
+  text: string
+  busy?: boolean
+}

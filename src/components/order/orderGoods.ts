@@ -1,3 +1,5 @@
+import { staticUrl } from '@/app/assets'
+
 /** A goods line of an order, as the order screens draw it. */
 export interface GoodsLine {
   goods_id: string
@@ -17,4 +19,12 @@ export interface CardAction {
   action: string
   text: string
   busy?: boolean
+}
+
+/** What a goods picture shows when it has none, or when it cannot be loaded. */
+export const GOODS_PLACEHOLDER = staticUrl('order/goods.svg')
+
+export function showGoodsPlaceholder(event: Event) {
+  const img = event.target as HTMLImageElement
+  if (img.src !== GOODS_PLACEHOLDER) img.src = GOODS_PLACEHOLDER
 }

@@ -3,6 +3,7 @@
  * kept exactly as the server sent them, because a picked address travels whole to the screen
  * that asked for it.
  */
+import { isRecord, records, text } from '@/common/replies'
 import type { MoreStatus } from '@/composables/usePagedList.ts'
 
 /** The server's page size for the address book; a shorter page is the last one. */
@@ -36,15 +37,10 @@ export type AddressEntry = Record<string, unknown>
 
 /** The rows of an `addressList` reply's `data`; anything that is not a list of records reads as an empty page. */
 export function readAddressPage(data: unknown): AddressEntry[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  if (!Array.isArray(list)) return []
-  return list.filter((entry): entry is AddressEntry => !!entry && typeof entry === 'object' && !Array.isArray(entry))
+  return isRecord(data) ? records(data.list) : []
 }
 
-export function fieldText(entry: AddressEntry, name: string): string {
-  const value = entry[name]
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-}
+export const fieldText = (entry: AddressEntry, name: string): string => text(entry[name])
 
 export function addressLine(entry: AddressEntry): string {
   return ['province', 'city', 'district', 'detail'].map((name) => fieldText(entry, name)).join('')

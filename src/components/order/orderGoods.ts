@@ -21,6 +21,17 @@ export interface CardAction {
   busy?: boolean
 }
 
+/** What an order card shows of an order. */
+export interface OrderCardView {
+  /** What kind of order it is, as its head says. */
+  kind: string
+  status: string
+  goods: GoodsLine[]
+  /** What stands beside each goods line, in the same order; an empty one stands nowhere. */
+  asides: string[]
+  actions: CardAction[]
+}
+
 /** What a goods picture shows when it has none, or when it cannot be loaded. */
 export const GOODS_PLACEHOLDER = staticUrl('order/goods.svg')
 

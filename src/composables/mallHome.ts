@@ -10,7 +10,7 @@ import { get } from '@/common/httpRequest'
 import type { MallGoodsListData, MallIndexData } from '#contract/mallTypes.ts'
 import { readTopCategories, type SubCategory, type TopCategory } from './mallCategories.ts'
 import { isRecord, readGoodsPage, text, type GoodsEntry } from './goodsList.ts'
-import { createPagedList, type ListTerms } from './pagedList.ts'
+import { usePagedList, type ListTerms } from './usePagedList.ts'
 
 export interface MallBannerView {
   pic_url: string
@@ -51,10 +51,10 @@ export function useMallHome(options: MallHomeOptions = {}) {
   const indexLoaded = ref(false)
   const noCategories = computed(() => indexLoaded.value && navList.value.length === 0)
 
-  const goods = createPagedList<GoodsEntry, ListTerms>({
+  const goods = usePagedList<GoodsEntry, ListTerms>({
     fetch: (page, terms) => get<MallGoodsListData>(endpoints.mall.goodsList, { page, ...terms }),
     read: readGoodsPage,
-    showLoading: true,
+    loading: 'every',
   })
 
   function getGoodsList() {

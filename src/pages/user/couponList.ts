@@ -1,4 +1,5 @@
 import type { CouponCardEntry } from '#contract/boxTypes.ts'
+import { isRecord, records, text } from '@/common/replies'
 
 /** What a card shows of a coupon; every field is text, ready to render, but `held`. */
 export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 'text' | 'name' | 'begin_time' | 'end_time'> & {
@@ -9,46 +10,30 @@ export type CouponCard = Pick<CouponCardEntry, 'type' | 'price' | 'sub_price' | 
 /** The text on a coupon an unpaid order holds. */
 export const HELD_TEXT = '待支付订单占用'
 
-export type MoreStatus = 'loadmore' | 'loading' | 'nomore'
-
-export const MORE_TEXT: Record<MoreStatus, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载，请喝杯茶',
-  nomore: '我是有底线的',
-}
-
 /** The tabs of the coupon screen and the list selector each sends. */
 export const COUPON_TABS = [
   { name: '待使用', status: 1 },
   { name: '已使用/已过期', status: 2 },
 ] as const
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 /**
  * The coupons of a `cardList` reply's `data`, or `undefined` when it holds no list at all (the
  * screen then keeps what it shows). Entries that are not records are skipped.
  */
 export function readCouponPage(data: unknown): CouponCard[] | undefined {
-  if (!data || typeof data !== 'object') return undefined
-  const list = (data as { list?: unknown }).list
-  if (!Array.isArray(list)) return undefined
-  return list.flatMap((entry): CouponCard[] => {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return []
-    const e = entry as Record<string, unknown>
+  if (!isRecord(data) || !Array.isArray(data.list)) return undefined
+  return records<CouponCardEntry>(data.list).map((e) => {
     const type = Number(e.type)
-    return [
-      {
-        type: Number.isFinite(type) ? type : 0,
-        price: text(e.price),
-        sub_price: text(e.sub_price),
-        text: text(e.text),
-        name: text(e.name),
-        begin_time: text(e.begin_time),
-        end_time: text(e.end_time),
-        held: e.held === 1 || e.held === '1' || e.held === true,
-      },
-    ]
+    return {
+      type: Number.isFinite(type) ? type : 0,
+      price: text(e.price),
+      sub_price: text(e.sub_price),
+      text: text(e.text),
+      name: text(e.name),
+      begin_time: text(e.begin_time),
+      end_time: text(e.end_time),
+      held: e.held === 1 || e.held === '1' || e.held === true,
+    }
   })
 }
 

@@ -1,5 +1,6 @@
 import { computeOpening, FairDrawError, fairDrawSupported, isServerSeed, sha256Hex } from '#contract/fairDraw.ts'
 import type { FairDraw, FairOddsVersionData, FairSeedData } from '#contract/fairTypes.ts'
+import { isRecord, text } from '@/common/replies'
 
 /** What a draw's line says about its check: the marks the user reads beside it. */
 export type Verdict = 'pending' | 'checking' | 'ok' | 'mismatch' | 'unavailable'
@@ -15,11 +16,6 @@ export const VERDICT_TEXT: Record<Verdict, string> = {
 export const CLIENT_SEED_RULE = '客户端种子须为1–64位英文字母、数字或符号'
 
 export const ROTATE_CONFIRM = '更换后将公开当前的服务端种子，之前的开盒记录即可逐条验证；之后的开盒使用新的种子。确定更换吗？'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
-
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 /** A whole number sent as a number or as its digits; anything else is not one. */
 function whole(value: unknown): number | undefined {

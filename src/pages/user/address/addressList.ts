@@ -3,6 +3,8 @@
  * kept exactly as the server sent them, because a picked address travels whole to the screen
  * that asked for it.
  */
+import { isRecord, records, text } from '@/common/replies'
+import type { MoreStatus } from '@/composables/usePagedList.ts'
 
 /** The server's page size for the address book; a shorter page is the last one. */
 export const PAGE_SIZE = 20
@@ -16,24 +18,29 @@ export function footerText(loadingType: LoadingType): string {
   return '没有更多数据了'
 }
 
+/** A page shorter than a full one is the last. */
+export const isLastPage = (page: unknown[]): boolean => page.length < PAGE_SIZE
+
 /** After a page came: more may follow only when it was a full one. */
 export function loadingTypeAfter(page: unknown[]): LoadingType {
-  return page.length < PAGE_SIZE ? 2 : 0
+  return isLastPage(page) ? 2 : 0
+}
+
+const LOADING_TYPE: Record<MoreStatus, LoadingType> = { loadmore: 0, loading: 1, nomore: 2 }
+
+/** The footer state of a list's status; '' until its first page has come. */
+export function loadingTypeOf(status: MoreStatus, loaded: boolean): LoadingType {
+  return loaded ? LOADING_TYPE[status] : ''
 }
 
 export type AddressEntry = Record<string, unknown>
 
 /** The rows of an `addressList` reply's `data`; anything that is not a list of records reads as an empty page. */
 export function readAddressPage(data: unknown): AddressEntry[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  if (!Array.isArray(list)) return []
-  return list.filter((entry): entry is AddressEntry => !!entry && typeof entry === 'object' && !Array.isArray(entry))
+  return isRecord(data) ? records(data.list) : []
 }
 
-export function fieldText(entry: AddressEntry, name: string): string {
-  const value = entry[name]
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : ''
-}
+export const fieldText = (entry: AddressEntry, name: string): string => text(entry[name])
 
 export function addressLine(entry: AddressEntry): string {
   return ['province', 'city', 'district', 'detail'].map((name) => fieldText(entry, name)).join('')

@@ -1,6 +1,8 @@
 import type { UserBoxEntry, WarehouseEntry } from '#contract/boxTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ExchangePreviewData } from '#contract/warehouseTypes.ts'
+import { isRecord, text } from '@/common/replies'
+import { idOf, listOf } from '@/composables/goodsList.ts'
 
 /** The warehouse's three segments; the badge segment has no list on the server yet. */
 export const SEGMENTS = [
@@ -58,24 +60,6 @@ export interface BoxRow {
 export type WarehouseRow = GoodsRow | BoxRow
 
 export type ExchangePreview = Pick<ExchangePreviewData, 'prize_icon' | 'prize_name' | 'recovery_price'>
-
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
-
-/** A record id as a number; ids travel as numbers, an id the row cannot act with is none. */
-function idOf(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  if (typeof value === 'string' && !value.trim()) return undefined
-  const id = Number(value)
-  return Number.isFinite(id) ? id : undefined
-}
-
-function listOf(data: unknown): unknown[] | undefined {
-  if (!isRecord(data)) return undefined
-  return Array.isArray(data.list) ? data.list : undefined
-}
 
 /**
  * The rows of a list reply's `data` for a segment, or `undefined` when it holds no list at all.

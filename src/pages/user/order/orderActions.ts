@@ -6,8 +6,9 @@ import { ref } from 'vue'
 import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 import { runPaymentHandoff, type PaidHow, type PayWay } from '@/common/paymentHandoff'
+import { isRecord } from '@/common/replies'
 import type { OrderActionData, OrderPayData } from '#contract/orderTypes.ts'
-import type { PaySwitch, WalletData } from '#contract/types.ts'
+import type { WalletData } from '#contract/types.ts'
 
 export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'receive'
 
@@ -69,14 +70,11 @@ export function secondsOf(value: unknown): number | null {
   return Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : null
 }
 
-export interface PaySwitches {
-  weixin_pay_status: PaySwitch
-  alipay_status: PaySwitch
-}
+export type PaySwitches = Pick<WalletData, 'weixin_pay_status' | 'alipay_status'>
 
 /** The two switches of a wallet reply; a missing or odd switch is off, so it is never offered. */
 export function readWallet(data: unknown): PaySwitches | undefined {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
+  if (!isRecord(data)) return undefined
   const wallet = data as Partial<Record<keyof WalletData, unknown>>
   return {
     weixin_pay_status: wallet.weixin_pay_status === 'on' ? 'on' : 'off',
@@ -128,8 +126,7 @@ const idText = (value: unknown): string =>
  */
 export async function payAgain(options: PayAgainOptions): Promise<void> {
   const res = await get<OrderPayData>(endpoints.mall.payData, { order_id: options.orderId, pay_type: options.payWay })
-  const data: Partial<Record<keyof OrderPayData, unknown>> | undefined =
-    res?.data && typeof res.data === 'object' && !Array.isArray(res.data) ? res.data : undefined
+  const data: Partial<Record<keyof OrderPayData, unknown>> | undefined = isRecord(res?.data) ? res.data : undefined
   const status = Number(data?.status)
   if (!res || !data || (status !== 0 && status !== 1)) {
     options.settled?.()
@@ -190,6 +187,3 @@ export function screenTimers() {
 export function openingAddress(args: { box_id: string; order_id: string; cover_pic: string }): string {
   return '/pages/index/donghua?' + new URLSearchParams(args).toString()
 }
-
-/** How a goods line reads its quantity: "数量", a blank, a no-break space, "x" and the count. */
-export const quantityText = (num: string): string => '数量 \u00a0x' + num

@@ -1,6 +1,9 @@
 import type { OrderDetailData } from '#contract/orderTypes.ts'
+import { isRecord, text } from '@/common/replies'
+import type { GoodsLine } from '@/components/order/orderGoods.ts'
+import { idOf } from '@/composables/goodsList.ts'
 import { flag, isMallOrder, secondsOf } from './orderActions'
-import { boxIdOf, idOf, isRecord, readGoodsLines, text, type GoodsLine } from './orderList'
+import { boxIdOf, readGoodsLines } from './orderList'
 
 export interface OrderDetailView {
   order_id: number
@@ -87,4 +90,31 @@ export function paidText(order: Pick<OrderDetailView, 'pay_type' | 'pay_price' |
 /** Freight written 0 in any form ("0", "0.00") is free. */
 export function freightText(expressPrice: string): string {
   return expressPrice.trim() !== '' && Number(expressPrice) === 0 ? '免运费' : expressPrice
+}
+
+/** A labelled line of an information card. */
+export interface InfoLine {
+  label: string
+  value: string
+  class?: string
+}
+
+/** The lines of "订单信息"; freight is a mall order's only. */
+export function orderLines(order: OrderDetailView): InfoLine[] {
+  const lines: InfoLine[] = [
+    { label: '订单编号：', value: order.order_no },
+    { label: '下单时间：', value: order.create_time },
+    { label: '支付方式：', value: order.pay_type_str },
+    { label: '支付时间：', value: order.pay_time },
+  ]
+  if (order.mall) lines.push({ label: '运费：', value: freightText(order.express_price), class: 'info__freight' })
+  return lines
+}
+
+/** The lines of "物流信息". */
+export function logisticsLines(order: OrderDetailView): InfoLine[] {
+  return [
+    { label: '物流公司：', value: order.express },
+    { label: '物流编号:', value: order.express_no },
+  ]
 }

@@ -1,18 +1,11 @@
 import type { OrderGoodsLine as OrderGoodsEntry, OrderListEntry } from '#contract/orderTypes.ts'
+import { isRecord, text } from '@/common/replies'
+import type { GoodsLine } from '@/components/order/orderGoods.ts'
+import { idOf } from '@/composables/goodsList.ts'
 import { flag, isMallOrder, listActions, type OrderAction, type OrderFlags } from './orderActions'
 
 /** The tabs of the orders list; the index is the `status` sent. */
 export const ORDER_TABS = ['全部订单', '待付款', '进行中', '已完成', '已取消'] as const
-
-export interface GoodsLine {
-  goods_id: string
-  goods_pic: string
-  goods_name: string
-  num: string
-  /** The captions of the chosen options; shown for mall goods only. */
-  captions: string[]
-  mall: boolean
-}
 
 export interface OrderCard extends OrderFlags {
   order_id: number
@@ -27,26 +20,14 @@ export interface OrderCard extends OrderFlags {
   actions: OrderAction[]
 }
 
-export const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  Boolean(value) && typeof value === 'object' && !Array.isArray(value)
-
-/** An order id as a number; an order without one cannot be opened or acted on. */
-export function idOf(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  if (typeof value === 'string' && !value.trim()) return undefined
-  const id = Number(value)
-  return Number.isFinite(id) ? id : undefined
-}
-
 /** The box of a mystery-box order; a mall order's 0 names none. */
 export function boxIdOf(value: unknown): string {
   const id = text(value)
   return id === '0' ? '' : id
 }
 
-function captionsOf(options: unknown): string[] {
+/** The captions of a goods line's chosen options, those without one left out. */
+export function captionsOf(options: unknown): string[] {
   if (!Array.isArray(options)) return []
   return options.flatMap((option) => {
     const caption = isRecord(option) ? text(option.attr_name) : ''
@@ -74,6 +55,7 @@ export function readGoodsLines(list: unknown, optionsKey: 'attr_list' | 'attr', 
 export function readOrderCard(value: unknown): OrderCard | undefined {
   if (!isRecord(value)) return undefined
   const entry = value as Partial<Record<keyof OrderListEntry, unknown>>
+  // An order without an id cannot be opened or acted on.
   const order_id = idOf(entry.order_id)
   if (order_id === undefined) return undefined
   const flags: OrderFlags = {
@@ -94,6 +76,11 @@ export function readOrderCard(value: unknown): OrderCard | undefined {
     goods: readGoodsLines(entry.goods_list, 'attr_list', flags.mall),
     actions: listActions(flags),
   }
+}
+
+/** What stands beside each goods of a card: the order's amount, once, beside its last goods. */
+export function amountAsides(card: Pick<OrderCard, 'goods' | 'pay_mode_str' | 'pay_price'>): string[] {
+  return card.goods.map((_, g) => (g === card.goods.length - 1 ? `${card.pay_mode_str}:￥${card.pay_price}` : ''))
 }
 
 /**

@@ -4,9 +4,10 @@
  */
 import type { OrderGoodsLine } from '#contract/orderTypes.ts'
 import type { PayWay } from '@/common/paymentHandoff'
-import { isRecord, text } from '@/composables/goodsList.ts'
+import { isRecord, text } from '@/common/replies'
+import type { GoodsLine } from '@/components/order/orderGoods.ts'
 import { orderState, type PaySwitches } from '../order/orderActions'
-import { ORDER_TABS, readOrderCard, type GoodsLine, type OrderCard } from '../order/orderList'
+import { captionsOf, ORDER_TABS, readOrderCard, type OrderCard } from '../order/orderList'
 
 /** The record tabs; the index is the `status` sent. An exchange order has no tab of its own once cancelled. */
 export const RECORD_TABS = ORDER_TABS.slice(0, 4)
@@ -27,14 +28,6 @@ export interface RecordRow {
   payable: boolean
 }
 
-function captions(options: unknown): string[] {
-  if (!Array.isArray(options)) return []
-  return options.flatMap((option) => {
-    const caption = isRecord(option) ? text(option.attr_name) : ''
-    return caption ? [caption] : []
-  })
-}
-
 function readGoods(list: unknown): RecordGoods[] {
   if (!Array.isArray(list)) return []
   return list.filter(isRecord).map((entry) => {
@@ -45,7 +38,7 @@ function readGoods(list: unknown): RecordGoods[] {
       goods_name: text(goods.goods_name),
       num: text(goods.num),
       // Exchange goods are mall goods: their options are always named.
-      captions: captions(goods.attr_list),
+      captions: captionsOf(goods.attr_list),
       mall: true,
       price: text(goods.price),
     }

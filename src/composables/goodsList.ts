@@ -1,9 +1,6 @@
 import type { MallGoodsEntry } from '#contract/mallTypes.ts'
 import { isRecord, text } from '@/common/replies'
 
-// Re-exported for the readers that take their goods lists from here.
-export { isRecord, text }
-
 /** The fields of a list's goods that a goods card draws; every one but the id is text. */
 export type GoodsEntry = Pick<MallGoodsEntry, 'cover_pic' | 'title' | 'goods_name' | 'price' | 'integral' | 'displaces_price'> & {
   goods_id: number

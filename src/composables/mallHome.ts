@@ -9,7 +9,8 @@ import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
 import type { MallGoodsListData, MallIndexData } from '#contract/mallTypes.ts'
 import { readTopCategories, type SubCategory, type TopCategory } from './mallCategories.ts'
-import { isRecord, readGoodsPage, text, type GoodsEntry } from './goodsList.ts'
+import { isRecord, text } from '@/common/replies'
+import { readGoodsPage, type GoodsEntry } from './goodsList.ts'
 import { usePagedList, type ListTerms } from './usePagedList.ts'
 
 export interface MallBannerView {

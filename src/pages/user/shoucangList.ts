@@ -1,4 +1,5 @@
-import { idOf, isRecord, listOf, text } from '@/composables/goodsList.ts'
+import { isRecord, text } from '@/common/replies'
+import { idOf, listOf } from '@/composables/goodsList.ts'
 
 /** A favourite as its row shows it. */
 export interface FavouriteRow {

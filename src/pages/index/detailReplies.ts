@@ -13,23 +13,7 @@ import type {
   MhPrize,
   PrizeListData,
 } from '#contract/boxTypes.ts'
-
-type Loose<T> = { [K in keyof T]?: unknown }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Texts and numbers as the server sent them; anything else is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function records(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
+import { isRecord, records, text, type Loose } from '@/common/replies'
 
 export interface DetailBox {
   box_id: string

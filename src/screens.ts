@@ -5,7 +5,9 @@ import HomeScreen from './pages/index/index.vue'
 
 // Each screen is its own chunk, loaded the first time it is opened; the home tab, which every
 // start shows first, comes with the app itself rather than one more fetch and module hop later.
-const loaders = import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']) as Record<string, () => Promise<{ default: Component }>>
+// A screen's parts are not screens: they come with their screen, and a loader each would only
+// weigh on the first script.
+const loaders = import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue', '!./pages/**/parts/**']) as Record<string, () => Promise<{ default: Component }>>
 const cache = new Map<string, Component>([['pages/index/index', HomeScreen]])
 
 /** The component of a registry path, if its chunk is already here. */

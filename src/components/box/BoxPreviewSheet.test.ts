@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, navigation, type Harness } from '../../../tests/harness.ts'
 import { ok, type FakeServer, type RecordedRequest } from '../../../tests/fakes/server.ts'
 import { goBack, topScreenUrl } from '@/app/navigator'
-import { forgetMinorBuyer } from '@/pages/index/homePreview'
+import { forgetMinorBuyer } from '@/components/box/minorBuyer'
 
 // The sheet is met on the two screens that hold it; the screens it opens only have to be reached.
 const { otherScreen } = vi.hoisted(() => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrowTap, coverIndex, nameTap, stripSlot, swipeTarget, type CarouselState } from './homeCarousel'
+import { arrowTap, coverIndex, nameTap, stripPlaces, stripSlot, swipeTarget, type CarouselState } from './homeCarousel'
 
 const state = (swiperCurrent: number, circular = true, lasttime?: number): CarouselState => ({ swiperCurrent, circular, lasttime })
 
@@ -64,6 +64,20 @@ describe('stripSlot', () => {
   it('keeps list order without wrapping', () => {
     expect([0, 1, 2, 3, 4].map((i) => stripSlot(i, 0, 5, false))).toEqual([0, 1, 2, 3, 4])
     expect([0, 1, 2].map((i) => stripSlot(i, 2, 3, false))).toEqual([-2, -1, 0])
+  })
+})
+
+describe('stripPlaces', () => {
+  it('slides the names one slot along and jumps the one that wraps round to the other end', () => {
+    const first = stripPlaces([], 5, 0, true)
+    expect(first.every((place) => place.jump)).toBe(true)
+    expect(stripPlaces(first, 5, 1, true)).toEqual([
+      { slot: -1, jump: false },
+      { slot: 0, jump: false },
+      { slot: 1, jump: false },
+      { slot: 2, jump: true },
+      { slot: -2, jump: false },
+    ])
   })
 })
 

@@ -60,6 +60,24 @@ export function stripSlot(index: number, current: number, count: number, circula
   return slot
 }
 
+export interface StripPlace {
+  slot: number
+  /** Set when the name must not slide to its slot. */
+  jump: boolean
+}
+
+/**
+ * Where each of `count` names stands once `current` changed. A name moving round to the other
+ * end jumps there instead of sliding across the strip; so does a name standing for the first time.
+ */
+export function stripPlaces(before: readonly StripPlace[], count: number, current: number, circular: boolean): StripPlace[] {
+  return Array.from({ length: count }, (_, i) => {
+    const slot = stripSlot(i, current, count, circular)
+    const was = before[i]?.slot
+    return { slot, jump: was === undefined || Math.abs(was - slot) > 1 }
+  })
+}
+
 /** The index a swipe of the strip (or the covers) in `direction` leads to, or undefined at a closed end. */
 export function swipeTarget(current: number, count: number, circular: boolean, direction: 1 | -1): number | undefined {
   if (count <= 1) return undefined

@@ -26,8 +26,11 @@ export default tseslint.config(
       ],
     },
   },
-  // Tests and their helpers read replies and bodies as they come.
-  { files: ['**/*.test.ts', 'tests/**', 'e2e/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // Tests and their helpers read replies and bodies as they come, and stand in for screens.
+  {
+    files: ['**/*.test.ts', 'tests/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
+  },
   // A screen's file name is its address (pages/index/detail), and the root is the app itself.
   { files: ['src/pages/**/*.vue', 'src/App.vue'], rules: { 'vue/multi-word-component-names': 'off' } },
   // Formatting is the editor's business; these rules only judge code.

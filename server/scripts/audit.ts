@@ -20,7 +20,7 @@ import { auditDrawLog } from '../services/fair.ts'
  */
 export async function openExistingDatabase(location: string): Promise<Db> {
   if (!isPostgresUrl(location) && location !== ':memory:' && !existsSync(location)) throw new Error(`no database at ${location}`)
-  const db = await openDatabase(location, { migrate: false, seed: false, poolSize: 2 })
+  const db = await openDatabase(location, { migrate: false, poolSize: 2 })
   const version = await schemaVersion(db).catch(() => 0)
   if (version !== migrations.length) {
     await db.destroy()

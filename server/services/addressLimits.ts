@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app.ts'
+import type { AppConfig } from '../config.ts'
 import { recordAddressEvent, type AddressEventKind, type AddressLimit } from '../db/addressEventRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'

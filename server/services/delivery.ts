@@ -22,7 +22,7 @@ import {
 } from '../db/deliveryRepository.ts'
 import { findParcel, insertParcelOnce, type Parcel } from '../db/parcelRepository.ts'
 import { closePendingPayments } from '../db/paymentRepository.ts'
-import { listSpecCombinations, listSpecGroups, type SpecGroup } from '../db/specRepository.ts'
+import { listSkuCombinations, listSkuGroups, type SkuGroup } from '../db/skuRepository.ts'
 import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { toPreviewAddress } from './addresses.ts'
@@ -54,8 +54,8 @@ interface Choice {
   text: string
 }
 
-interface GoodsSpecs {
-  groups: SpecGroup[]
+interface GoodsSkus {
+  groups: SkuGroup[]
   /** In display order: the first is the one of every group's first option. */
   choices: Choice[]
 }
@@ -64,9 +64,9 @@ interface GoodsSpecs {
  * The groups of a goods and the combinations it can be delivered in, walked in display order.
  * A goods without groups has the one combination "", at the top-up stored for it or none.
  */
-async function goodsSpecs(db: Db, goodsId: number): Promise<GoodsSpecs> {
-  const groups = await listSpecGroups(db, goodsId)
-  const stored = new Map((await listSpecCombinations(db, goodsId)).map((row) => [row.combination, row.topup_cents]))
+async function goodsSkus(db: Db, goodsId: number): Promise<GoodsSkus> {
+  const groups = await listSkuGroups(db, goodsId)
+  const stored = new Map((await listSkuCombinations(db, goodsId)).map((row) => [row.combination, row.topup_cents]))
   if (groups.length === 0) return { groups, choices: [{ combination: '', topupCents: stored.get('') ?? 0, text: '' }] }
   let partial: { ids: number[]; names: string[] }[] = [{ ids: [], names: [] }]
   for (const group of groups) {
@@ -97,11 +97,11 @@ async function deliverableItem(db: Db, userId: number, itemId: number): Promise<
   throw await unavailableItem(db, userId, item)
 }
 
-/** `sendPreview`: the goods with its specifications, what each combination costs, and the address proposed. */
+/** `sendPreview`: the goods with its option groups, what each combination costs, and the address proposed. */
 export async function previewDelivery(db: Db, userId: number, itemId: number, now = Date.now()): Promise<SendPreviewData> {
   await expireStaleDeliveries(db, userId, now)
   const item = await deliverableItem(db, userId, itemId)
-  const { groups, choices } = await goodsSpecs(db, item.goods_id)
+  const { groups, choices } = await goodsSkus(db, item.goods_id)
   const freight = freightCentsFor(item.price_cents)
   const attrGroups: AttrGroup[] = groups.map((group) => ({
     attr_group_id: group.id,
@@ -151,7 +151,7 @@ function newDeliveryNo(now: number): string {
 }
 
 async function chosenCombination(db: Db, item: WarehouseItem, combination: string): Promise<Choice> {
-  const { choices } = await goodsSpecs(db, item.goods_id)
+  const { choices } = await goodsSkus(db, item.goods_id)
   const choice = choices.find((entry) => entry.combination === combination)
   if (!choice) throw new BusinessError('请选择正确的规格')
   return choice

@@ -11,10 +11,10 @@ import { computeOpening } from '#contract/fairDraw.ts'
 import type { FairDrawListData } from '#contract/fairTypes.ts'
 import type { BoxGuarantee } from '#contract/salesRulesTypes.ts'
 import { insertBox, insertBoxGoods, listBoxesOnSale } from '../db/boxRepository.ts'
-import { openDatabase } from '../db/database.ts'
 import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
-import { demoGuarantee } from '../db/seeds/salesRules.ts'
+import { demoGuarantee } from '../seed/salesRules.ts'
 import { BusinessError } from '../errors.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
 import { mhIndex } from '../services/boxCatalogue.ts'
 import { chainHash } from '../services/draw.ts'
 import { auditDrawLog, publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair.ts'
@@ -313,7 +313,7 @@ describe('the box command with a guarantee', () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tindlebox-guarantee-'))
     // The command runs in a process of its own, so on SQLite the database must be a file.
-    app = testEngine === 'sqlite' ? await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
   afterEach(async () => {
     await app.close()

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoginData } from '#contract/accountTypes.ts'
-import { demoAccount } from '../db/seeds/accounts.ts'
+import { demoAccount } from '../seed/accounts.ts'
 import { expireUnpaidBoxOrders, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
 import { passwordRules } from '../services/accounts.ts'
 import { confirm, count, giveCoupon, submit } from './boxHelper.ts'

@@ -9,13 +9,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MhIndexData } from '#contract/boxTypes.ts'
 import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes, listBoxesOnSale } from '../db/boxRepository.ts'
 import { insertBoxOrder } from '../db/boxOrderRepository.ts'
-import { migrate, openDatabase, type Db } from '../db/database.ts'
+import { migrate, type Db } from '../db/database.ts'
 import { migrations } from '../db/migrations.ts'
 import { fairMigrations } from '../db/migrations/fair.ts'
 import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
-import { demoGuarantee } from '../db/seeds/salesRules.ts'
+import { demoGuarantee } from '../seed/salesRules.ts'
 import { createUser } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
 import { mhIndex } from '../services/boxCatalogue.ts'
 import { submitBoxOrder } from '../services/boxOrders.ts'
 import { formatMinute } from '../services/chinaTime.ts'
@@ -369,7 +370,7 @@ describe('the box command', () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tindlebox-boxes-'))
     // The command runs in a process of its own, so on SQLite the database must be a file.
-    app = testEngine === 'sqlite' ? await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
   afterEach(async () => {
     await app.close()

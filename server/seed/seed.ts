@@ -1,16 +1,16 @@
 import { sql } from 'kysely'
-import { advisoryLocks, engineOf, transaction, type Db } from './database.ts'
-import { seedAccounts } from './seeds/accounts.ts'
-import { seedArticles } from './seeds/articles.ts'
-import { seedBoxes } from './seeds/boxes.ts'
-import { seedDemoCoupons } from './seeds/demoCoupons.ts'
-import { seedEditions } from './seeds/editions.ts'
-import { seedExchange } from './seeds/exchange.ts'
-import { seedMall } from './seeds/mall.ts'
-import { seedSalesRules } from './seeds/salesRules.ts'
-import { seedSpecs } from './seeds/specs.ts'
-import { seedWelcomeGrants } from './seeds/welcomeGrants.ts'
-import { seedTeam } from './seeds/team.ts'
+import { advisoryLocks, engineOf, openDatabase, transaction, type Db, type OpenOptions } from '../db/database.ts'
+import { seedAccounts } from './accounts.ts'
+import { seedArticles } from './articles.ts'
+import { seedBoxes } from './boxes.ts'
+import { seedDemoCoupons } from './demoCoupons.ts'
+import { seedEditions } from './editions.ts'
+import { seedExchange } from './exchange.ts'
+import { seedMall } from './mall.ts'
+import { seedSalesRules } from './salesRules.ts'
+import { seedSkus } from './skus.ts'
+import { seedWelcomeGrants } from './welcomeGrants.ts'
+import { seedTeam } from './team.ts'
 
 export interface SeedStep {
   /** Recorded in `seed_steps`; never rename a step that has shipped. */
@@ -25,7 +25,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'accounts', run: seedAccounts },
   { name: 'mystery boxes', run: seedBoxes },
   { name: 'demo free-box coupon', run: seedDemoCoupons },
-  { name: 'box goods specifications', run: seedSpecs },
+  { name: 'box goods specifications', run: seedSkus },
   { name: 'demo team', run: seedTeam },
   { name: 'mall catalogue', run: seedMall },
   { name: 'welcome grants of existing phones', run: seedWelcomeGrants },
@@ -47,4 +47,19 @@ export async function seedDatabase(db: Db, steps: readonly SeedStep[] = seedStep
       await trx.insertInto('seed_steps').values({ name: step.name, applied_at: now }).execute()
     })
   }
+}
+
+/**
+ * The database at `location` (see `openDatabase`) with the demo shop in it: what the server and
+ * the tests start from.
+ */
+export async function openSeededDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  const db = await openDatabase(location, options)
+  try {
+    await seedDatabase(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts'
-import { insertEdition } from '../editionRepository.ts'
+import type { Db } from '../db/database.ts'
+import { insertEdition } from '../db/editionRepository.ts'
 
 /**
  * The edition the app ships as, for both platforms, so that a fresh shop offers no update.

@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts'
-import { insertArticle, insertArticleCat } from '../articleRepository.ts'
+import type { Db } from '../db/database.ts'
+import { insertArticle, insertArticleCat } from '../db/articleRepository.ts'
 
 /** Category 1 holds the help questions: the help screen asks for it by that id. */
 export const helpCatId = 1

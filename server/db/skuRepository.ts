@@ -1,15 +1,15 @@
 import type { Db } from './database.ts'
 
-/** A specification group of a box goods (size, packaging, ...) with its options, in display order. */
-export interface SpecGroup {
+/** An option group of a box goods (size, packaging, ...) with its options, in display order. */
+export interface SkuGroup {
   id: number
   goods_id: number
   name: string
   sort: number
-  options: SpecOption[]
+  options: SkuOption[]
 }
 
-export interface SpecOption {
+export interface SkuOption {
   id: number
   group_id: number
   name: string
@@ -17,7 +17,7 @@ export interface SpecOption {
 }
 
 /** A combination a goods can be delivered in, and what it costs on top. */
-export interface SpecCombination {
+export interface SkuCombination {
   id: number
   goods_id: number
   /** The option ids in group order joined by commas ("12,31"); "" for a goods without groups. */
@@ -25,23 +25,23 @@ export interface SpecCombination {
   topup_cents: number
 }
 
-export async function insertSpecGroup(db: Db, group: { goods_id: number; name: string; sort: number }): Promise<number> {
+export async function insertSkuGroup(db: Db, group: { goods_id: number; name: string; sort: number }): Promise<number> {
   const { id } = await db.insertInto('box_spec_groups').values(group).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertSpecOption(db: Db, option: { group_id: number; name: string; sort: number }): Promise<number> {
+export async function insertSkuOption(db: Db, option: { group_id: number; name: string; sort: number }): Promise<number> {
   const { id } = await db.insertInto('box_spec_options').values(option).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertSpecCombination(db: Db, combination: Omit<SpecCombination, 'id'>): Promise<number> {
+export async function insertSkuCombination(db: Db, combination: Omit<SkuCombination, 'id'>): Promise<number> {
   const { id } = await db.insertInto('box_spec_combinations').values(combination).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
 /** The goods' groups in display order, each with its options in display order. */
-export async function listSpecGroups(db: Db, goodsId: number): Promise<SpecGroup[]> {
+export async function listSkuGroups(db: Db, goodsId: number): Promise<SkuGroup[]> {
   const rows = await db
     .selectFrom('box_spec_groups as g')
     .leftJoin('box_spec_options as o', 'o.group_id', 'g.id')
@@ -59,7 +59,7 @@ export async function listSpecGroups(db: Db, goodsId: number): Promise<SpecGroup
     .orderBy('o.sort')
     .orderBy('o.id')
     .execute()
-  const groups: SpecGroup[] = []
+  const groups: SkuGroup[] = []
   for (const row of rows) {
     let group = groups.at(-1)
     if (!group || group.id !== row.group_id) {
@@ -73,7 +73,7 @@ export async function listSpecGroups(db: Db, goodsId: number): Promise<SpecGroup
   return groups
 }
 
-export async function listSpecCombinations(db: Db, goodsId: number): Promise<SpecCombination[]> {
+export async function listSkuCombinations(db: Db, goodsId: number): Promise<SkuCombination[]> {
   return db
     .selectFrom('box_spec_combinations')
     .select(['id', 'goods_id', 'combination', 'topup_cents'])

@@ -1,7 +1,7 @@
-import { insertCouponTemplate } from '../couponRepository.ts'
-import type { Db } from '../database.ts'
-import { findUserByMobile } from '../userRepository.ts'
-import { grantCouponByTemplateId } from '../../services/coupons.ts'
+import { insertCouponTemplate } from '../db/couponRepository.ts'
+import type { Db } from '../db/database.ts'
+import { findUserByMobile } from '../db/userRepository.ts'
+import { grantCouponByTemplateId } from '../services/coupons.ts'
 import { demoAccount } from './accounts.ts'
 
 /**

@@ -1,6 +1,6 @@
-import type { Db } from '../database.ts'
-import { insertMallBanner, insertMallCategory } from '../mallCatalogueRepository.ts'
-import { insertMallGoods, type NewMallSku } from '../mallGoodsRepository.ts'
+import type { Db } from '../db/database.ts'
+import { insertMallBanner, insertMallCategory } from '../db/mallCatalogueRepository.ts'
+import { insertMallGoods, type NewMallSku } from '../db/mallGoodsRepository.ts'
 
 /** What a goods' pictures show; the pictures under /uploads/mall/ are drawn per kind and colour. */
 export type MallArtKind =

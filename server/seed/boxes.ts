@@ -1,10 +1,10 @@
-import { insertGiftBox, insertGiftBoxItem } from '../boxGiftRepository.ts'
-import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../boxRepository.ts'
-import { insertCouponTemplate, listUserIdsWithoutCoupons } from '../couponRepository.ts'
-import type { Db } from '../database.ts'
-import { grantWelcomeCoupons } from '../../services/coupons.ts'
-import { undrawableReason } from '../../services/draw.ts'
-import { publishFirstOddsVersion } from '../../services/fair.ts'
+import { insertGiftBox, insertGiftBoxItem } from '../db/boxGiftRepository.ts'
+import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
+import { insertCouponTemplate, listUserIdsWithoutCoupons } from '../db/couponRepository.ts'
+import type { Db } from '../db/database.ts'
+import { grantWelcomeCoupons } from '../services/coupons.ts'
+import { undrawableReason } from '../services/draw.ts'
+import { publishFirstOddsVersion } from '../services/fair.ts'
 
 /** The prize levels every demo box uses, rarest first; odds in thousandths of a percent. */
 export type LevelKey = 'hidden' | 'epic' | 'rare' | 'normal'

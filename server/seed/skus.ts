@@ -1,5 +1,5 @@
-import type { Db } from '../database.ts'
-import { findBoxGoodsIdsByTitle, insertSpecCombination, insertSpecGroup, insertSpecOption } from '../specRepository.ts'
+import type { Db } from '../db/database.ts'
+import { findBoxGoodsIdsByTitle, insertSkuCombination, insertSkuGroup, insertSkuOption } from '../db/skuRepository.ts'
 import { seedBoxData, type BoxTheme } from './boxes.ts'
 
 /** An option and what choosing it adds to the delivery, in cents. */
@@ -23,11 +23,11 @@ const groupsOfTheme: Record<BoxTheme, SeedGroup[]> = {
 const groupsOfGoods: Record<string, SeedGroup[]> = { '柠檬小鸡毛绒挂件': [packaging] }
 
 /**
- * Specification groups, options and every combination of them for the demo box goods; a
+ * Option groups, their options and every combination of them for the demo box goods; a
  * combination's top-up is the sum of its options'. A goods without groups gets its one
  * combination "" at no top-up.
  */
-export async function seedSpecs(db: Db): Promise<void> {
+export async function seedSkus(db: Db): Promise<void> {
   const goods = seedBoxData.flatMap((box) => box.goods.map((entry) => ({ title: entry.title, theme: box.theme })))
   const ids = await findBoxGoodsIdsByTitle(
     db,
@@ -38,17 +38,17 @@ export async function seedSpecs(db: Db): Promise<void> {
     if (goodsId === undefined) continue
     let combinations: { ids: number[]; topup: number }[] = [{ ids: [], topup: 0 }]
     for (const [sort, group] of (groupsOfGoods[title] ?? groupsOfTheme[theme]).entries()) {
-      const groupId = await insertSpecGroup(db, { goods_id: goodsId, name: group.name, sort })
+      const groupId = await insertSkuGroup(db, { goods_id: goodsId, name: group.name, sort })
       const options: { id: number; topup: number }[] = []
       for (const [optionSort, [name, topup]] of group.options.entries()) {
-        options.push({ id: await insertSpecOption(db, { group_id: groupId, name, sort: optionSort }), topup })
+        options.push({ id: await insertSkuOption(db, { group_id: groupId, name, sort: optionSort }), topup })
       }
       combinations = combinations.flatMap((partial) =>
         options.map((option) => ({ ids: [...partial.ids, option.id], topup: partial.topup + option.topup })),
       )
     }
     for (const combination of combinations) {
-      await insertSpecCombination(db, { goods_id: goodsId, combination: combination.ids.join(','), topup_cents: combination.topup })
+      await insertSkuCombination(db, { goods_id: goodsId, combination: combination.ids.join(','), topup_cents: combination.topup })
     }
   }
 }

@@ -3,7 +3,8 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
-import { migrations as defaultMigrations, postgresSql, type Migration } from './migrations.ts'
+import { postgresSql, type Migration } from './migrations.ts'
+import { migrations as defaultMigrations } from './schema.ts'
 import type { Tables } from './tables.ts'
 
 /**

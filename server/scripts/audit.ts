@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../config.ts'
 import { isPostgresUrl, openDatabase, schemaVersion, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
+import { migrations } from '../db/schema.ts'
 import { auditDrawLog } from '../services/fair.ts'
 
 /**

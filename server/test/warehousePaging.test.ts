@@ -6,7 +6,7 @@ import type { UserIndexData } from '#contract/accountTypes.ts'
 import type { WarehouseListData } from '#contract/boxTypes.ts'
 import { insertBoxGoods } from '../db/boxRepository.ts'
 import { migrate, sqliteHandle, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
+import { migrations } from '../db/schema.ts'
 import { performanceMigrations } from '../db/migrations/performance.ts'
 import { createUser } from '../db/userRepository.ts'
 import {

@@ -1,6 +1,3 @@
-import { defaultConfig } from '../config.ts'
-import { BusinessError } from '../errors.ts'
-import { formatCents } from '#contract/money.ts'
 import type { Db } from './database.ts'
 
 /** The goods behind a prize (what lands in the warehouse). */
@@ -97,18 +94,8 @@ export async function findBoxGoods(db: Db, id: number): Promise<BoxGoods | undef
   return row && goodsFromRow(row)
 }
 
-/**
- * Why a box may not be sold at its prices, or undefined: one opening, and three or five
- * openings each counted per opening, must stay within `capCents` (the `BOX_PRICE_CAP` setting).
- */
-export function boxPriceCapRefusal(box: Pick<Box, 'price_cents' | 'three_price_cents' | 'five_price_cents'>, capCents: number): string | undefined {
-  const over = box.price_cents > capCents || box.three_price_cents > 3 * capCents || box.five_price_cents > 5 * capCents
-  return over ? `单次开盒价格不能超过${formatCents(capCents)}元` : undefined
-}
-
-export async function insertBox(db: Db, box: Omit<Box, 'id'>, priceCapCents: number = defaultConfig.BOX_PRICE_CAP): Promise<number> {
-  const refusal = boxPriceCapRefusal(box, priceCapCents)
-  if (refusal) throw new BusinessError(refusal)
+/** Writes the box as given; `createBox` (services/boxPriceCap.ts) is the way in that checks its prices. */
+export async function insertBox(db: Db, box: Omit<Box, 'id'>): Promise<number> {
   const { id } = await db.insertInto('boxes').values(box).returning('id').executeTakeFirstOrThrow()
   return id
 }

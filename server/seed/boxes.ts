@@ -1,7 +1,8 @@
 import { insertGiftBox, insertGiftBoxItem } from '../db/boxGiftRepository.ts'
-import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
+import { insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
 import { insertCouponTemplate, listUserIdsWithoutCoupons } from '../db/couponRepository.ts'
 import type { Db } from '../db/database.ts'
+import { createBox } from '../services/boxPriceCap.ts'
 import { grantWelcomeCoupons } from '../services/coupons.ts'
 import { undrawableReason } from '../services/draw.ts'
 import { publishFirstOddsVersion } from '../services/fair.ts'
@@ -132,7 +133,7 @@ const recoveryOf = (priceCents: number) => Math.floor((priceCents * 2) / 5)
 export async function seedBoxes(db: Db, now = Date.now()): Promise<void> {
   const goodsIds = new Map<string, number>()
   for (const [index, box] of seedBoxData.entries()) {
-    const boxId = await insertBox(db, {
+    const boxId = await createBox(db, {
       name: box.name,
       cover_pic: boxCover(box.slug),
       price_cents: box.price,

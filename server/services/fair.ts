@@ -1,7 +1,7 @@
 import { computeOpening, isClientSeed, levelForRoll } from '#contract/fairDraw.ts'
 import type { FairDrawListData, FairOddsVersionData, FairRotateData, FairSeedData } from '#contract/fairTypes.ts'
 import type { BoxOrder } from '../db/boxOrderRepository.ts'
-import { boxPriceCapRefusal, findBox, findBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
+import { findBox, findBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import {
   findCurrentSeed,
@@ -34,6 +34,7 @@ import {
   type OddsVersionContent,
 } from '../db/oddsRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { boxPriceCapRefusal } from './boxPriceCap.ts'
 import { formatMinute } from './chinaTime.ts'
 import { nodeHmac, sha256HexNow } from './fairCrypto.ts'
 import { certainOdds, chainHash, drawLogGenesis, fairSeedLock, newFairSeed, undrawableReason } from './draw.ts'

@@ -28,9 +28,12 @@ import {
   type MallGoods,
   type MallGoodsFilter,
   type MallSpecGroup,
+  type SortDirection,
 } from '../db/mallGoodsRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { formatCents } from '#contract/money.ts'
+
+export type { SortDirection }
 
 /** Goods of every list a page: the screens append pages until one comes back empty. */
 export const mallPageSize = 10

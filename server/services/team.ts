@@ -5,6 +5,8 @@ import { findUserById } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { maskMobile } from './sms.ts'
 
+export type { TeamLevel }
+
 export const teamPageSize = 20
 
 /**

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { BoxSubmitData } from '#contract/boxTypes.ts'
-import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../db/boxRepository.ts'
+import { insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../db/boxRepository.ts'
 import { insertCouponTemplate, type CouponScope, type UserCoupon } from '../db/couponRepository.ts'
 import { countOf } from '../db/database.ts'
 import type { Tables } from '../db/tables.ts'
+import { createBox } from '../services/boxPriceCap.ts'
 import { grantCouponByTemplateId } from '../services/coupons.ts'
 import { countAddressesOfUser, insertAddress, type Address } from '../db/addressRepository.ts'
 import { findBoxGoods } from '../db/boxRepository.ts'
@@ -41,7 +42,7 @@ export async function giveCoupon(
 
 /** A one-level box with prices in cents, for exact-amount cases. */
 export async function addBox(app: FastifyInstance, prices: { price: number; list?: number; three?: number; five?: number }): Promise<number> {
-  const boxId = await insertBox(app.db, {
+  const boxId = await createBox(app.db, {
     name: '测试盒',
     cover_pic: '/uploads/box/plush.svg',
     price_cents: prices.price,

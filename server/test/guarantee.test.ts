@@ -10,12 +10,13 @@ import type { MhIndexData } from '#contract/boxTypes.ts'
 import { computeOpening } from '#contract/fairDraw.ts'
 import type { FairDrawListData } from '#contract/fairTypes.ts'
 import type { BoxGuarantee } from '#contract/salesRulesTypes.ts'
-import { insertBox, insertBoxGoods, listBoxesOnSale } from '../db/boxRepository.ts'
+import { insertBoxGoods, listBoxesOnSale } from '../db/boxRepository.ts'
 import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
 import { demoGuarantee } from '../seed/salesRules.ts'
 import { BusinessError } from '../errors.ts'
 import { openSeededDatabase } from '../seed/seed.ts'
 import { mhIndex } from '../services/boxCatalogue.ts'
+import { createBox } from '../services/boxPriceCap.ts'
 import { chainHash } from '../services/draw.ts'
 import { auditDrawLog, publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair.ts'
 import type { SignedPayData } from '../services/payments.ts'
@@ -32,7 +33,7 @@ const levelName: Record<LevelKey, string> = { hidden: '隐藏款', rare: '稀有
 
 /** A box of three levels, rarest first, two prizes each, whose odds each test publishes as it needs. */
 async function makeBox(app: FastifyInstance): Promise<{ boxId: number; goods: Record<LevelKey, number[]> }> {
-  const boxId = await insertBox(app.db, {
+  const boxId = await createBox(app.db, {
     name: '保底测试盒',
     cover_pic: '/uploads/box/plush.svg',
     price_cents: 100,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { querySchema } from '../api.ts'
+import { querySchema } from '../../api.ts'
 
 /**
  * A stand-in for the outside customer-service chat widget: the page the chat screen embeds,

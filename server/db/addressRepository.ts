@@ -1,23 +1,8 @@
+import type { Selectable } from 'kysely'
 import { countOf, engineOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** An entry of a user's address book. Region names were taken from the region tree when it was saved. */
-export interface Address {
-  id: number
-  user_id: number
-  name: string
-  mobile: string
-  province_id: string
-  city_id: string
-  district_id: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  /** 1 for the user's default address: exactly one of a user's addresses, while there are any. */
-  is_default: 0 | 1
-  created_at: number
-  updated_at: number
-}
+export type Address = Selectable<Tables['addresses']>
 
 /** What an address says, as the user fills it in (the region names resolved from the codes). */
 export type AddressFields = Pick<

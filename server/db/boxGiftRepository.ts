@@ -1,25 +1,13 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** A kind of box that is given rather than bought (e.g. for sharing) and opened later. */
-export interface GiftBox {
-  id: number
-  name: string
-  cover_pic: string
-}
-
-/** One possible content of a gift box: a goods (type 1) or a coupon (type 2), by weight. */
-export interface GiftBoxItem {
-  id: number
-  gift_box_id: number
-  type: 1 | 2
-  goods_id: number | null
-  coupon_template_id: number | null
-  weight: number
-}
+export type GiftBox = Selectable<Tables['gift_boxes']>
+export type GiftBoxItem = Selectable<Tables['gift_box_items']>
 
 const giftBoxColumns = ['id', 'name', 'cover_pic'] as const
 
-export async function insertGiftBox(db: Db, box: Omit<GiftBox, 'id'>): Promise<number> {
+export async function insertGiftBox(db: Db, box: Insertable<Tables['gift_boxes']>): Promise<number> {
   const { id } = await db.insertInto('gift_boxes').values(box).returning('id').executeTakeFirstOrThrow()
   return id
 }
@@ -33,7 +21,7 @@ export async function findShareGiftBox(db: Db): Promise<GiftBox | undefined> {
   return db.selectFrom('gift_boxes').select(giftBoxColumns).orderBy('id').limit(1).executeTakeFirst()
 }
 
-export async function insertGiftBoxItem(db: Db, item: Omit<GiftBoxItem, 'id'>): Promise<number> {
+export async function insertGiftBoxItem(db: Db, item: Insertable<Tables['gift_box_items']>): Promise<number> {
   const { id } = await db.insertInto('gift_box_items').values(item).returning('id').executeTakeFirstOrThrow()
   return id
 }
@@ -53,7 +41,7 @@ export async function listGiftBoxItems(db: Db, giftBoxId: number): Promise<GiftB
  */
 export async function insertShareReward(
   db: Db,
-  reward: { user_id: number; day: string; user_box_id: number; created_at: number },
+  reward: Insertable<Tables['share_rewards']>,
 ): Promise<boolean> {
   const row = await db
     .insertInto('share_rewards')

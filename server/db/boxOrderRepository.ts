@@ -1,44 +1,12 @@
+import type { Insertable, Selectable } from 'kysely'
 import { countOf, engineOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export type BoxOrderStatus = 'unpaid' | 'paid' | 'cancelled'
-
-export interface BoxOrder {
-  id: number
-  order_no: string
-  user_id: number
-  box_id: number
-  /** The box's name and cover when ordered, for the order lists. */
-  box_name: string
-  cover_pic: string
-  /** 1, 2, 3 = one, three, five openings. */
-  pay_mode: number
-  num: number
-  /** List price of the openings, the price charged before and after the coupon. */
-  original_cents: number
-  total_cents: number
-  discount_cents: number
-  pay_cents: number
-  user_coupon_id: number | null
-  pay_type: number
-  status: BoxOrderStatus
-  created_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-}
-
-export type NewBoxOrder = Omit<BoxOrder, 'id' | 'status' | 'paid_at' | 'cancelled_at'>
-
-export interface BoxDraw {
-  id: number
-  order_id: number
-  seq: number
-  user_id: number
-  box_id: number
-  level_id: number
-  prize_id: number
-  goods_id: number
-  created_at: number
-}
+/** An order as the server reads it; the odds version it is drawn under is read on its own (`findOrderOddsVersionId`). */
+export type BoxOrder = Omit<Selectable<Tables['box_orders']>, 'odds_version_id'>
+export type BoxOrderStatus = BoxOrder['status']
+export type NewBoxOrder = Omit<Insertable<Tables['box_orders']>, 'odds_version_id'>
+export type BoxDraw = Selectable<Tables['box_draws']>
 
 const orderColumns = [
   'id',
@@ -136,48 +104,12 @@ export async function claimStaleUnpaidBoxOrders(db: Db, before: number, limit: n
     .execute()
 }
 
-/** A user's box orders, newest first; `status` narrows to one state. */
-export async function listBoxOrdersOfUser(
-  db: Db,
-  userId: number,
-  options: { status?: BoxOrderStatus; limit: number; offset: number },
-): Promise<BoxOrder[]> {
-  return db
-    .selectFrom('box_orders')
-    .select(orderColumns)
-    .where('user_id', '=', userId)
-    .$if(options.status !== undefined, (query) => query.where('status', '=', options.status as BoxOrderStatus))
-    .orderBy('id', 'desc')
-    .limit(options.limit)
-    .offset(options.offset)
-    .execute()
-}
-
-export async function countBoxOrdersOfUser(db: Db, userId: number, status?: BoxOrderStatus): Promise<number> {
-  const row = await db
-    .selectFrom('box_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .$if(status !== undefined, (query) => query.where('status', '=', status as BoxOrderStatus))
-    .executeTakeFirst()
-  return countOf(row)
-}
-
 /** The draws of one order in one statement; answers each draw's id by its `seq`. */
-export async function insertBoxDraws(db: Db, draws: readonly Omit<BoxDraw, 'id'>[]): Promise<Map<number, number>> {
+export async function insertBoxDraws(db: Db, draws: readonly Insertable<Tables['box_draws']>[]): Promise<Map<number, number>> {
   if (draws.length === 0) return new Map()
   // RETURNING need not answer in the order of the rows: each id is matched by its seq.
   const rows = await db.insertInto('box_draws').values([...draws]).returning(['id', 'seq']).execute()
   return new Map(rows.map((row) => [row.seq, row.id]))
-}
-
-export async function countDrawsOfOrder(db: Db, orderId: number): Promise<number> {
-  const row = await db
-    .selectFrom('box_draws')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('order_id', '=', orderId)
-    .executeTakeFirst()
-  return countOf(row)
 }
 
 /** A recent win, with what the win notices show of the winner. */

@@ -1,51 +1,13 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** The goods behind a prize (what lands in the warehouse). */
-export interface BoxGoods {
-  id: number
-  title: string
-  icon: string
-  /** Picture addresses of its goods page. */
-  big_pics: string[]
-  /** Description (HTML). */
-  detail: string
-  price_cents: number
-  /** Tindle豆 hundredths credited when the goods is exchanged. */
-  recovery_integral: number
-}
-
-export interface Box {
-  id: number
-  name: string
-  cover_pic: string
-  /** One opening: charged and list price. */
-  price_cents: number
-  list_price_cents: number
-  /** Three and five openings; their list prices are three and five list prices of one. */
-  three_price_cents: number
-  five_price_cents: number
-  sort: number
-  is_on_sale: number
-  created_at: number
-}
-
-export interface BoxLevel {
-  id: number
-  box_id: number
-  name: string
-  icon: string
-  /** Thousandths of a percent: the odds of a box add up to 100000. */
-  odds: number
-  sort: number
-}
-
-export interface BoxPrize {
-  id: number
-  box_id: number
-  level_id: number
-  goods_id: number
-  sort: number
-}
+/** A box goods with its pictures read (`big_pics` is stored as JSON); its trade-in value is the exchange's to read. */
+export type BoxGoods = Omit<Selectable<Tables['box_goods']>, 'big_pics' | 'displace_cents'> & { big_pics: string[] }
+export type Box = Selectable<Tables['boxes']>
+export type NewBox = Insertable<Tables['boxes']>
+export type BoxLevel = Selectable<Tables['box_levels']>
+export type BoxPrize = Selectable<Tables['box_prizes']>
 
 /** A prize with its goods and level, as the screens list it. */
 export interface BoxPrizeView extends BoxPrize {
@@ -56,9 +18,7 @@ export interface BoxPrizeView extends BoxPrize {
   level_icon: string
 }
 
-interface GoodsRow extends Omit<BoxGoods, 'big_pics'> {
-  big_pics: string
-}
+type GoodsRow = Omit<Selectable<Tables['box_goods']>, 'displace_cents'>
 
 const goodsColumns = ['id', 'title', 'icon', 'big_pics', 'detail', 'price_cents', 'recovery_integral'] as const
 const boxColumns = [
@@ -80,7 +40,7 @@ function goodsFromRow(row: GoodsRow): BoxGoods {
   return { ...row, big_pics: Array.isArray(pics) ? pics.filter((pic): pic is string => typeof pic === 'string') : [] }
 }
 
-export async function insertBoxGoods(db: Db, goods: Omit<BoxGoods, 'id'>): Promise<number> {
+export async function insertBoxGoods(db: Db, goods: Omit<Insertable<Tables['box_goods']>, 'big_pics'> & { big_pics: string[] }): Promise<number> {
   const { id } = await db
     .insertInto('box_goods')
     .values({ ...goods, big_pics: JSON.stringify(goods.big_pics) })
@@ -95,17 +55,17 @@ export async function findBoxGoods(db: Db, id: number): Promise<BoxGoods | undef
 }
 
 /** Writes the box as given; `createBox` (services/boxPriceCap.ts) is the way in that checks its prices. */
-export async function insertBox(db: Db, box: Omit<Box, 'id'>): Promise<number> {
+export async function insertBox(db: Db, box: NewBox): Promise<number> {
   const { id } = await db.insertInto('boxes').values(box).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertBoxLevel(db: Db, level: Omit<BoxLevel, 'id'>): Promise<number> {
+export async function insertBoxLevel(db: Db, level: Insertable<Tables['box_levels']>): Promise<number> {
   const { id } = await db.insertInto('box_levels').values(level).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertBoxPrize(db: Db, prize: Omit<BoxPrize, 'id'>): Promise<number> {
+export async function insertBoxPrize(db: Db, prize: Insertable<Tables['box_prizes']>): Promise<number> {
   const { id } = await db.insertInto('box_prizes').values(prize).returning('id').executeTakeFirstOrThrow()
   return id
 }

@@ -1,37 +1,11 @@
+import type { Insertable, Selectable } from 'kysely'
 import { engineOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export type DeliveryStatus = 'unpaid' | 'paid' | 'cancelled'
-
-/** A request to send one warehouse goods to an address, with the address as it was then. */
-export interface Delivery {
-  id: number
-  delivery_no: string
-  user_id: number
-  warehouse_item_id: number
-  address_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  combination: string
-  /** The chosen options as the user read them, "尺寸：加大款；包装：礼盒包装". */
-  attr_text: string
-  topup_cents: number
-  freight_cents: number
-  /** topup_cents + freight_cents, what the payment charges. */
-  pay_cents: number
-  pay_type: number
-  status: DeliveryStatus
-  created_at: number
-  /** The latest submission; the payment time runs from it. */
-  submitted_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-}
-
-export type NewDelivery = Omit<Delivery, 'id' | 'status' | 'paid_at' | 'cancelled_at' | 'submitted_at'>
+export type Delivery = Selectable<Tables['deliveries']>
+export type DeliveryStatus = Delivery['status']
+/** A new delivery's first submission is its creation. */
+export type NewDelivery = Omit<Insertable<Tables['deliveries']>, 'submitted_at'>
 
 /** What a further submission of the same delivery changes. */
 export type DeliveryTerms = Pick<

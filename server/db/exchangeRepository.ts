@@ -1,18 +1,13 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
-import type { WarehouseItem } from './warehouseRepository.ts'
+import type { Tables } from './tables.ts'
 
 /** A warehouse goods with what trading it in is worth (its box goods' value), in cents. */
-export interface TradeInCandidate {
-  id: number
-  user_id: number
-  goods_id: number
-  prize_name: string
-  prize_icon: string
-  status: WarehouseItem['status']
-  exchange_order_id: number | null
-  created_at: number
-  displace_cents: number
-}
+export type TradeInCandidate = Pick<
+  Selectable<Tables['warehouse_items']>,
+  'id' | 'user_id' | 'goods_id' | 'prize_name' | 'prize_icon' | 'status' | 'exchange_order_id' | 'created_at'
+> &
+  Pick<Selectable<Tables['box_goods']>, 'displace_cents'>
 
 const candidateColumns = [
   'w.id',
@@ -99,11 +94,7 @@ export async function settleTradeIns(trx: Db, orderId: number, userId: number, n
   return Number(result.numUpdatedRows)
 }
 
-export interface ExchangeOrderGoods {
-  order_id: number
-  warehouse_item_id: number
-  displace_cents: number
-}
+export type ExchangeOrderGoods = Selectable<Tables['exchange_order_goods']>
 
 export async function insertExchangeOrderGoods(trx: Db, rows: readonly ExchangeOrderGoods[]): Promise<void> {
   if (rows.length === 0) return

@@ -1,7 +1,7 @@
 import { countOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** What is being guessed: a phone number's password, or gift codes by one user. */
-export type AttemptKind = 'password' | 'gift_code'
+export type AttemptKind = Tables['failed_attempts']['kind']
 
 export async function recordFailedAttempt(db: Db, kind: AttemptKind, subject: string, now: number): Promise<void> {
   await db.insertInto('failed_attempts').values({ kind, subject, failed_at: now }).execute()

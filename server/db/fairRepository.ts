@@ -1,28 +1,12 @@
-import { sql } from 'kysely'
-import { countOf, type Db } from './database.ts'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** A user's seed: the committed server seed, the user's client seed and the next nonce. */
-export interface FairSeed {
-  id: number
-  user_id: number
-  /** Secret until `revealed_at`; never leaves the server before. */
-  server_seed: string
-  server_seed_hash: string
-  client_seed: string
-  next_nonce: number
-  created_at: number
-  revealed_at: number | null
-}
-
-export type NewFairSeed = Pick<FairSeed, 'user_id' | 'server_seed' | 'server_seed_hash' | 'client_seed' | 'created_at'>
+export type FairSeed = Selectable<Tables['fair_seeds']>
+export type NewFairSeed = Insertable<Tables['fair_seeds']>
 
 /** A seed as anyone may see it: the server seed only once it has been revealed. */
-export interface PublicSeed {
-  id: number
-  server_seed_hash: string
-  server_seed: string | null
-  revealed_at: number | null
-}
+export type PublicSeed = Pick<FairSeed, 'id' | 'server_seed_hash' | 'revealed_at'> & { server_seed: string | null }
 
 const seedColumns = ['id', 'user_id', 'server_seed', 'server_seed_hash', 'client_seed', 'next_nonce', 'created_at', 'revealed_at'] as const
 
@@ -96,30 +80,9 @@ export async function findPublicSeeds(db: Db, ids: readonly number[]): Promise<M
   return found
 }
 
-/** One row of the draw log: one opening, with everything needed to recompute it. */
-export interface DrawLogEntry {
-  draw_id: number
-  order_id: number
-  seq: number
-  user_id: number
-  box_id: number
-  odds_version_id: number
-  odds_version: number
-  seed_id: number
-  server_seed_hash: string
-  client_seed: string
-  nonce: number
-  level_id: number
-  prize_id: number
-  guarantee: 0 | 1
-  created_at: number
-}
-
-export interface DrawLogRow extends DrawLogEntry {
-  id: number
-  prev_hash: string
-  hash: string
-}
+export type DrawLogRow = Selectable<Tables['draw_log']>
+/** One opening as the log records it, before it is chained. */
+export type DrawLogEntry = Omit<DrawLogRow, 'id' | 'prev_hash' | 'hash'>
 
 const logColumns = [
   'id',
@@ -148,7 +111,7 @@ export async function lastDrawLogHash(db: Db): Promise<string | undefined> {
   return row?.hash
 }
 
-export async function insertDrawLogRow(db: Db, row: Omit<DrawLogRow, 'id'>): Promise<number> {
+export async function insertDrawLogRow(db: Db, row: Insertable<Tables['draw_log']>): Promise<number> {
   const { id } = await db.insertInto('draw_log').values(row).returning('id').executeTakeFirstOrThrow()
   return id
 }
@@ -171,28 +134,11 @@ export async function listDrawLogBetween(db: Db, from: number, to: number, after
     .execute()
 }
 
-export async function countDrawLogRows(db: Db): Promise<number> {
-  return countOf(await db.selectFrom('draw_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())
-}
-
 /** A user's opening as the draw list shows it, with the names of the version it was drawn under. */
-export interface UserDrawRow {
-  draw_id: number
-  order_id: number
-  seq: number
-  box_id: number
-  odds_version: number
-  server_seed_hash: string
-  server_seed: string | null
-  client_seed: string
-  nonce: number
-  level_id: number
-  level_name: string
-  prize_id: number
-  prize_name: string
-  guarantee: 0 | 1
-  created_at: number
-}
+export type UserDrawRow = Pick<
+  DrawLogRow,
+  'draw_id' | 'order_id' | 'seq' | 'box_id' | 'odds_version' | 'server_seed_hash' | 'client_seed' | 'nonce' | 'level_id' | 'prize_id' | 'guarantee' | 'created_at'
+> & { server_seed: string | null; level_name: string; prize_name: string }
 
 /** The user's openings, newest first. */
 export async function listDrawsOfUser(db: Db, userId: number, options: { limit: number; offset: number }): Promise<UserDrawRow[]> {

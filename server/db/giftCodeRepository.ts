@@ -1,21 +1,9 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export interface GiftCode {
-  id: number
-  code: string
-  /** Tindle豆 granted, in hundredths. */
-  integral: number
-  expires_at: number | null
-  created_at: number
-}
-
-export interface GiftCodeRedemption {
-  id: number
-  gift_code_id: number
-  user_id: number
-  integral: number
-  redeemed_at: number
-}
+export type GiftCode = Selectable<Tables['gift_codes']>
+export type GiftCodeRedemption = Selectable<Tables['gift_code_redemptions']>
 
 /** Adds a code unless one with this text exists; returns whether it was added. */
 export async function insertGiftCode(

@@ -1,17 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { countOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** One credit (delta > 0) or debit (delta < 0) of Tindle豆, in hundredths. */
-export interface BeanEntry {
-  id: number
-  user_id: number
-  delta: number
-  /** Why: "gift_code", "exchange", "opening", ... */
-  cause: string
-  /** The row of the cause's own table that the change belongs to (a redemption, an exchange), if any. */
-  ref_id: number | null
-  created_at: number
-}
+export type BeanEntry = Selectable<Tables['bean_ledger']>
 
 export interface BeanChange {
   userId: number

@@ -1,20 +1,9 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** A category of the mall: top-level when `parent_id` is null, else a sub-category of that one. */
-export interface MallCategory {
-  id: number
-  parent_id: number | null
-  name: string
-  icon: string
-  sort: number
-}
-
-export interface MallBannerRow {
-  id: number
-  title: string
-  pic_url: string
-  sort: number
-}
+export type MallCategory = Selectable<Tables['mall_cats']>
+export type MallBannerRow = Omit<Selectable<Tables['mall_banners']>, 'is_shown'>
 
 /** A top-level category with its sub-categories, both in display order. */
 export interface MallCategoryTree extends MallCategory {
@@ -38,10 +27,6 @@ export async function insertMallCategory(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
-}
-
-export async function findMallCategory(db: Db, id: number): Promise<MallCategory | undefined> {
-  return db.selectFrom('mall_cats').select(['id', 'parent_id', 'name', 'icon', 'sort']).where('id', '=', id).executeTakeFirst()
 }
 
 /** Every top-level category with its sub-categories, in display order (sort, then id). */

@@ -1,55 +1,16 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { engineOf, type Db } from './database.ts'
 import type { Tables } from './tables.ts'
 
-/** A goods of the mall as stored; its prices are those of its first combination. */
-export interface MallGoods {
-  id: number
-  cat_id: number
-  title: string
-  cover_pic: string
-  detail_html: string
-  price_cents: number
-  integral: number
-  displaces_cents: number
-  sales: number
-  sort: number
-  is_on_sale: 0 | 1
-  is_exchange: 0 | 1
-  created_at: number
-}
-
-export interface MallSpecOption {
-  id: number
-  group_id: number
-  name: string
-  sort: number
-}
+export type MallGoods = Selectable<Tables['mall_goods']>
+export type MallSpecOption = Selectable<Tables['mall_spec_options']>
 
 /** An option group (size, colour, …) of a mall goods with its options, both in display order. */
-export interface MallSpecGroup {
-  id: number
-  goods_id: number
-  name: string
-  sort: number
-  options: MallSpecOption[]
-}
+export type MallSpecGroup = Selectable<Tables['mall_spec_groups']> & { options: MallSpecOption[] }
 
-/** A combination a mall goods is sold in, with its own prices, picture and stock. */
-export interface MallSku {
-  id: number
-  goods_id: number
-  /** The option ids in group order joined by commas ("12,31"); "" for a goods without groups. */
-  combination: string
-  /** The captions of those options joined by "；" ("粉色；大号"); "" without groups. */
+export type MallSku = Selectable<Tables['mall_skus']> & {
+  /** The captions of its options joined by "；" ("粉色；大号"); "" without groups. */
   attr_text: string
-  price_cents: number
-  /** Tindle豆 hundredths. */
-  integral: number
-  /** The top-up, in cents, when the goods is taken in an exchange. */
-  displaces_cents: number
-  pic: string
-  stock: number
 }
 
 const goodsColumns = [

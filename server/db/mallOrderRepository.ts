@@ -1,67 +1,16 @@
-import { sql } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { BoxOrder } from './boxOrderRepository.ts'
 import { engineOf, type Db } from './database.ts'
 import { mallOrderIdBase } from './migrations/mallOrders.ts'
+import type { Tables } from './tables.ts'
 
 export { mallOrderIdBase }
 
-export type MallOrderStatus = 'unpaid' | 'paid' | 'cancelled'
-
-/** 1 WeChat Pay, 2 Alipay, 3 Tindle豆; 0 while a money order has not been paid, or when it owed nothing. */
-export type MallPayType = 0 | 1 | 2 | 3
-
-/** 0 an order of the mall, 1 an exchange order (goods taken against traded-in warehouse goods). */
-export type MallOrderType = 0 | 1
-
-export interface MallOrder {
-  id: number
-  order_no: string
-  user_id: number
-  goods_id: number
-  sku_id: number
-  combination: string
-  /** The goods as it was when ordered. */
-  goods_name: string
-  goods_pic: string
-  /** The chosen options, JSON of `{ attr_id, attr_name }[]` in group order. */
-  attr_json: string
-  unit_cents: number
-  unit_integral: number
-  num: number
-  goods_cents: number
-  freight_cents: number
-  user_coupon_id: number | null
-  coupon_cents: number
-  pay_cents: number
-  pay_integral: number
-  pay_type: MallPayType
-  /** The address as it was when ordered. */
-  address_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  status: MallOrderStatus
-  created_at: number
-  /** When an unpaid order is cancelled by itself. */
-  expires_at: number
-  paid_at: number | null
-  cancelled_at: number | null
-  /** When the parcel leaves (set on payment); the order is sent once this has passed. */
-  sent_at: number | null
-  confirmed_at: number | null
-  order_type: MallOrderType
-  /** What the traded-in goods of an exchange order count, in cents; 0 for a mall order. */
-  displace_cents: number
-}
-
-export type NewMallOrder = Omit<
-  MallOrder,
-  'id' | 'status' | 'paid_at' | 'cancelled_at' | 'sent_at' | 'confirmed_at' | 'order_type' | 'displace_cents'
-> &
-  Partial<Pick<MallOrder, 'order_type' | 'displace_cents'>>
+export type MallOrder = Selectable<Tables['mall_orders']>
+export type MallOrderStatus = MallOrder['status']
+export type MallPayType = MallOrder['pay_type']
+export type MallOrderType = MallOrder['order_type']
+export type NewMallOrder = Insertable<Tables['mall_orders']>
 
 const columns = [
   'id',
@@ -266,5 +215,5 @@ export async function listOrderRefsOfUser(
 
 export async function listBoxOrdersByIds(db: Db, ids: readonly number[]): Promise<BoxOrder[]> {
   if (ids.length === 0) return []
-  return db.selectFrom('box_orders').selectAll().where('id', 'in', [...ids]).execute() as Promise<BoxOrder[]>
+  return db.selectFrom('box_orders').selectAll().where('id', 'in', [...ids]).execute()
 }

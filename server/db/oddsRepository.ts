@@ -1,23 +1,9 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { BoxLevel, BoxPrizeView } from './boxRepository.ts'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** A box's levels, odds and prizes as published under a number; never changed afterwards. */
-export interface OddsVersion {
-  id: number
-  box_id: number
-  version: number
-  level_count: number
-  prize_count: number
-  published_at: number
-  /** From this moment on, orders submitted are drawn under this version (until a later one). */
-  effective_at: number
-  /**
-   * The guarantee, or both null: at most `guarantee_count` openings in a row without the level
-   * `guarantee_level_id` or one before it in draw order (rarer).
-   */
-  guarantee_count: number | null
-  guarantee_level_id: number | null
-}
+export type OddsVersion = Selectable<Tables['odds_versions']>
 
 /**
  * A version's rows in the shapes the draw takes: levels in draw order (`sort` is the position),
@@ -29,22 +15,8 @@ export interface OddsVersionContent {
   prizes: BoxPrizeView[]
 }
 
-export interface NewVersionLevel {
-  level_id: number
-  name: string
-  icon: string
-  odds: number
-}
-
-export interface NewVersionPrize {
-  prize_id: number
-  level_id: number
-  goods_id: number
-  name: string
-  icon: string
-  price_cents: number
-  sort: number
-}
+export type NewVersionLevel = Omit<Insertable<Tables['odds_version_levels']>, 'version_id' | 'position'>
+export type NewVersionPrize = Omit<Insertable<Tables['odds_version_prizes']>, 'version_id'>
 
 export interface NewOddsVersion {
   box_id: number

@@ -1,18 +1,9 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** What a parcel carries: a warehouse goods' delivery, or (later) a mall order. */
-export type ParcelKind = 'delivery' | 'mall'
-
-export interface Parcel {
-  id: number
-  kind: ParcelKind
-  ref_id: number
-  carrier: string
-  express_no: string
-  /** When the carrier took it over; its events run from here. */
-  sent_at: number
-  created_at: number
-}
+export type Parcel = Selectable<Tables['parcels']>
+export type ParcelKind = Parcel['kind']
 
 const columns = ['id', 'kind', 'ref_id', 'carrier', 'express_no', 'sent_at', 'created_at'] as const
 
@@ -20,7 +11,7 @@ const columns = ['id', 'kind', 'ref_id', 'carrier', 'express_no', 'sent_at', 'cr
  * The parcel of one delivery or order, made once: a second call for the same thing keeps the
  * first parcel (unique kind + ref_id) and answers it.
  */
-export async function insertParcelOnce(db: Db, parcel: Omit<Parcel, 'id'>): Promise<Parcel> {
+export async function insertParcelOnce(db: Db, parcel: Insertable<Tables['parcels']>): Promise<Parcel> {
   await db
     .insertInto('parcels')
     .values(parcel)

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
 /** The birth date the user gave ("YYYY-MM-DD"), or undefined while none is given. */
 export async function findBirthday(db: Db, userId: number): Promise<string | undefined> {
@@ -17,10 +19,7 @@ export async function insertBirthday(db: Db, userId: number, birthday: string, n
   return row !== undefined
 }
 
-export interface GuardianConsent {
-  mobile: string
-  consented_at: number
-}
+export type GuardianConsent = Pick<Selectable<Tables['guardian_consents']>, 'mobile' | 'consented_at'>
 
 export async function findGuardianConsent(db: Db, userId: number): Promise<GuardianConsent | undefined> {
   return db.selectFrom('guardian_consents').select(['mobile', 'consented_at']).where('user_id', '=', userId).executeTakeFirst()
@@ -38,13 +37,7 @@ export async function insertGuardianConsent(db: Db, userId: number, mobile: stri
 }
 
 /** A user's limits as stored: cents and openings, 0 for none; the pending change, or nulls. */
-export interface SpendingLimitsRow {
-  day_amount_cents: number
-  day_openings: number
-  pending_amount_cents: number | null
-  pending_openings: number | null
-  pending_at: number | null
-}
+export type SpendingLimitsRow = Omit<Selectable<Tables['spending_limits']>, 'user_id' | 'updated_at'>
 
 export async function findSpendingLimits(db: Db, userId: number): Promise<SpendingLimitsRow | undefined> {
   return db

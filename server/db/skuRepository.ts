@@ -1,41 +1,25 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
+
+export type SkuOption = Selectable<Tables['box_spec_options']>
+/** A combination a goods can be delivered in, and what it costs on top. */
+export type SkuCombination = Selectable<Tables['box_spec_combinations']>
 
 /** An option group of a box goods (size, packaging, ...) with its options, in display order. */
-export interface SkuGroup {
-  id: number
-  goods_id: number
-  name: string
-  sort: number
-  options: SkuOption[]
-}
+export type SkuGroup = Selectable<Tables['box_spec_groups']> & { options: SkuOption[] }
 
-export interface SkuOption {
-  id: number
-  group_id: number
-  name: string
-  sort: number
-}
-
-/** A combination a goods can be delivered in, and what it costs on top. */
-export interface SkuCombination {
-  id: number
-  goods_id: number
-  /** The option ids in group order joined by commas ("12,31"); "" for a goods without groups. */
-  combination: string
-  topup_cents: number
-}
-
-export async function insertSkuGroup(db: Db, group: { goods_id: number; name: string; sort: number }): Promise<number> {
+export async function insertSkuGroup(db: Db, group: Insertable<Tables['box_spec_groups']>): Promise<number> {
   const { id } = await db.insertInto('box_spec_groups').values(group).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertSkuOption(db: Db, option: { group_id: number; name: string; sort: number }): Promise<number> {
+export async function insertSkuOption(db: Db, option: Insertable<Tables['box_spec_options']>): Promise<number> {
   const { id } = await db.insertInto('box_spec_options').values(option).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
-export async function insertSkuCombination(db: Db, combination: Omit<SkuCombination, 'id'>): Promise<number> {
+export async function insertSkuCombination(db: Db, combination: Insertable<Tables['box_spec_combinations']>): Promise<number> {
   const { id } = await db.insertInto('box_spec_combinations').values(combination).returning('id').executeTakeFirstOrThrow()
   return id
 }

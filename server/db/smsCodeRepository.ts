@@ -1,18 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { countOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-/** A sent code as stored: the code itself is never kept, only `code_hash`. */
-export interface SmsCodeRow {
-  id: number
-  mobile: string
-  event: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  attempts: number
-  used_at: number | null
-  voided_at: number | null
-}
+export type SmsCodeRow = Selectable<Tables['sms_codes']>
 
 export async function insertSmsCode(
   db: Db,

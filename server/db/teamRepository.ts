@@ -1,15 +1,11 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
 /** 1: the accounts the user invited; 2: the accounts those invited. */
 export type TeamLevel = 1 | 2
 
-export interface TeamMemberRow {
-  id: number
-  nickname: string
-  avatar: string
-  mobile: string | null
-  created_at: number
-}
+export type TeamMemberRow = Pick<Selectable<Tables['users']>, 'id' | 'nickname' | 'avatar' | 'mobile' | 'created_at'>
 
 /**
  * One page of a level of the user's team, newest first. Closed accounts are left out: they have

@@ -1,21 +1,11 @@
+import type { Selectable } from 'kysely'
 import { transaction, type Db } from './database.ts'
 import { changeBeans } from './ledgerRepository.ts'
-
-export type UserStatus = 'active' | 'closed'
+import type { Tables } from './tables.ts'
 
 /** A user as the rest of the server sees it; the password hash stays in this file. */
-export interface User {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  /** Tindle豆 in hundredths. */
-  integral: number
-  union_id: string | null
-  status: UserStatus
-  closed_at: number | null
-  created_at: number
-}
+export type User = Omit<Selectable<Tables['users']>, 'password_hash' | 'referrer_id'>
+export type UserStatus = User['status']
 
 export interface NewUser {
   mobile?: string | null
@@ -80,10 +70,6 @@ export async function findPasswordHash(db: Db, userId: number): Promise<string |
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
-}
-
-export async function setMobile(db: Db, userId: number, mobile: string): Promise<void> {
-  await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute()
 }
 
 export async function setUnionId(db: Db, userId: number, unionId: string): Promise<void> {

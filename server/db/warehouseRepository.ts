@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { countOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
 /**
  * Where a warehouse goods stands: 0 in the warehouse, 1 delivered (已提取; also while its
@@ -9,35 +10,8 @@ import { countOf, type Db } from './database.ts'
  */
 export type WarehouseStatus = 0 | 1 | 2 | 3 | 4 | 5
 
-export interface WarehouseItem {
-  id: number
-  user_id: number
-  goods_id: number
-  /** "draw" (a paid box order), "gift_box" (a stored box opened), "gift" (from another user). */
-  source: 'draw' | 'gift_box' | 'gift'
-  draw_id: number | null
-  user_box_id: number | null
-  /** Copied when won, so the warehouse keeps showing what was won. */
-  box_name: string
-  level_name: string
-  prize_name: string
-  prize_icon: string
-  price_cents: number
-  status: WarehouseStatus
-  created_at: number
-  updated_at: number
-  /** For a received gift, the giver's goods it came from. */
-  gift_from_id: number | null
-  /**
-   * In status 0, the unpaid exchange order that holds the goods: nothing else may move it until
-   * that order is paid (status 5, and the id stays to say by which order) or cancelled (null again).
-   */
-  exchange_order_id: number | null
-}
-
-export type NewWarehouseItem = Omit<WarehouseItem, 'id' | 'status' | 'updated_at' | 'gift_from_id' | 'exchange_order_id'> & {
-  gift_from_id?: number | null
-}
+export type WarehouseItem = Selectable<Tables['warehouse_items']>
+export type NewWarehouseItem = Omit<Insertable<Tables['warehouse_items']>, 'status' | 'updated_at' | 'exchange_order_id'>
 
 const itemColumns = [
   'id',
@@ -184,22 +158,11 @@ export async function listWarehouseItemsOfBoxOrder(db: Db, orderId: number): Pro
     .execute()
 }
 
-export interface UserBox {
-  id: number
-  user_id: number
-  gift_box_id: number
-  /** How the user got it, e.g. "share". */
-  source: string
-  status: 'unopened' | 'opened'
-  /** Once opened: 1 a goods, 2 a coupon. */
-  result_type: 1 | 2 | null
-  created_at: number
-  opened_at: number | null
-}
+export type UserBox = Selectable<Tables['user_boxes']>
 
 const userBoxColumns = ['id', 'user_id', 'gift_box_id', 'source', 'status', 'result_type', 'created_at', 'opened_at'] as const
 
-export async function insertUserBox(db: Db, box: Pick<UserBox, 'user_id' | 'gift_box_id' | 'source' | 'created_at'>): Promise<UserBox> {
+export async function insertUserBox(db: Db, box: Omit<Insertable<Tables['user_boxes']>, 'status' | 'result_type' | 'opened_at'>): Promise<UserBox> {
   return db.insertInto('user_boxes').values(box).returning(userBoxColumns).executeTakeFirstOrThrow()
 }
 

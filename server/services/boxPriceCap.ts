@@ -1,5 +1,5 @@
 import { defaultConfig } from '../config.ts'
-import { insertBox, type Box } from '../db/boxRepository.ts'
+import { insertBox, type Box, type NewBox } from '../db/boxRepository.ts'
 import type { Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'
 import { formatCents } from '#contract/money.ts'
@@ -14,7 +14,7 @@ export function boxPriceCapRefusal(box: Pick<Box, 'price_cents' | 'three_price_c
 }
 
 /** Adds a box to the shop, refused when its prices pass the cap. */
-export async function createBox(db: Db, box: Omit<Box, 'id'>, priceCapCents: number = defaultConfig.BOX_PRICE_CAP): Promise<number> {
+export async function createBox(db: Db, box: NewBox, priceCapCents: number = defaultConfig.BOX_PRICE_CAP): Promise<number> {
   const refusal = boxPriceCapRefusal(box, priceCapCents)
   if (refusal) throw new BusinessError(refusal)
   return insertBox(db, box)

@@ -12,10 +12,6 @@ export type PayMode = 1 | 2 | 3
 /** Buy mode → number of openings. */
 export const openingsOfPayMode: Readonly<Record<PayMode, number>> = { 1: 1, 2: 3, 3: 5 }
 
-export function isPayMode(value: unknown): value is PayMode {
-  return value === 1 || value === 2 || value === 3
-}
-
 export interface ModePrice {
   num: number
   /** The list price of that many openings. */

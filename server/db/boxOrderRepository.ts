@@ -69,41 +69,6 @@ export async function markBoxOrderCancelled(db: Db, id: number, now: number): Pr
   return Number(result.numUpdatedRows) === 1
 }
 
-/**
- * Unpaid orders of a user created before `before` (their payment time is up), oldest first: in
- * the order of the index on (user, status, created_at, id), which reads the stale ones only.
- */
-export async function listStaleUnpaidBoxOrders(db: Db, userId: number, before: number): Promise<BoxOrder[]> {
-  return db
-    .selectFrom('box_orders')
-    .select(orderColumns)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'unpaid')
-    .where('created_at', '<', before)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-}
-
-/**
- * Up to `limit` unpaid orders of anyone created before `before`, oldest first, for the
- * scheduled expiry. On PostgreSQL the rows stay locked until the transaction ends and rows
- * another transaction holds are passed over, so that two instances expiring at once share the
- * work instead of waiting on each other.
- */
-export async function claimStaleUnpaidBoxOrders(db: Db, before: number, limit: number): Promise<BoxOrder[]> {
-  if (!db.isTransaction) throw new Error('claiming orders needs a transaction')
-  return db
-    .selectFrom('box_orders')
-    .select(orderColumns)
-    .where('status', '=', 'unpaid')
-    .where('created_at', '<', before)
-    .orderBy('created_at')
-    .limit(limit)
-    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate().skipLocked())
-    .execute()
-}
-
 /** The draws of one order in one statement; answers each draw's id by its `seq`. */
 export async function insertBoxDraws(db: Db, draws: readonly Insertable<Tables['box_draws']>[]): Promise<Map<number, number>> {
   if (draws.length === 0) return new Map()

@@ -130,33 +130,3 @@ export async function markDeliveryCancelled(db: Db, id: number, now: number): Pr
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
-
-/** Unpaid deliveries of a user last submitted before `before` (their payment time is up). */
-export async function listStaleUnpaidDeliveries(db: Db, userId: number, before: number): Promise<Delivery[]> {
-  return db
-    .selectFrom('deliveries')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'unpaid')
-    .where('submitted_at', '<', before)
-    .orderBy('id')
-    .execute()
-}
-
-/**
- * Up to `limit` unpaid deliveries of anyone last submitted before `before`, oldest first, for
- * the scheduled expiry. On PostgreSQL the rows stay locked until the transaction ends and rows
- * another transaction holds are passed over, so that instances expiring at once share the work.
- */
-export async function claimStaleUnpaidDeliveries(db: Db, before: number, limit: number): Promise<Delivery[]> {
-  if (!db.isTransaction) throw new Error('claiming deliveries needs a transaction')
-  return db
-    .selectFrom('deliveries')
-    .select(columns)
-    .where('status', '=', 'unpaid')
-    .where('submitted_at', '<', before)
-    .orderBy('submitted_at')
-    .limit(limit)
-    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate().skipLocked())
-    .execute()
-}

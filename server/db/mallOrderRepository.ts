@@ -130,36 +130,6 @@ export async function markMallOrderConfirmed(db: Db, id: number, userId: number,
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The user's unpaid orders whose payment time is up at `now`. */
-export async function listStaleUnpaidMallOrders(db: Db, userId: number, now: number): Promise<MallOrder[]> {
-  return db
-    .selectFrom('mall_orders')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('status', '=', 'unpaid')
-    .where('expires_at', '<=', now)
-    .orderBy('id')
-    .execute()
-}
-
-/**
- * Up to `limit` unpaid orders of anyone whose payment time is up, the longest overdue first, for
- * the scheduled expiry. On PostgreSQL the rows stay locked until the transaction ends and rows
- * another transaction holds are passed over, so that instances expiring at once share the work.
- */
-export async function claimStaleUnpaidMallOrders(db: Db, now: number, limit: number): Promise<MallOrder[]> {
-  if (!db.isTransaction) throw new Error('claiming orders needs a transaction')
-  return db
-    .selectFrom('mall_orders')
-    .select(columns)
-    .where('status', '=', 'unpaid')
-    .where('expires_at', '<=', now)
-    .orderBy('expires_at')
-    .limit(limit)
-    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate().skipLocked())
-    .execute()
-}
-
 export async function listMallOrdersByIds(db: Db, ids: readonly number[]): Promise<MallOrder[]> {
   if (ids.length === 0) return []
   return db.selectFrom('mall_orders').select(columns).where('id', 'in', [...ids]).execute()

@@ -1,20 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { BoxSubmitData, PayOrderSuData, SubmitPreviewData } from '#contract/boxTypes.ts'
 import type { PaySwitch } from '#contract/types.ts'
-import {
-  claimStaleUnpaidBoxOrders,
-  findBoxOrder,
-  insertBoxOrder,
-  listStaleUnpaidBoxOrders,
-  markBoxOrderCancelled,
-  markBoxOrderPaid,
-  type BoxOrder,
-} from '../db/boxOrderRepository.ts'
+import { findBoxOrder, insertBoxOrder, markBoxOrderCancelled, markBoxOrderPaid, type BoxOrder } from '../db/boxOrderRepository.ts'
 import { findBoxOnSale, type Box } from '../db/boxRepository.ts'
 import { findUserCoupon, releaseUserCoupon, spendUserCoupon } from '../db/couponRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import { setOrderOddsVersion, type OddsVersionContent } from '../db/oddsRepository.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
+import { claimStaleUnpaid, listStaleUnpaid } from '../db/unpaidRepository.ts'
 import { listWarehouseItemsOfBoxOrder } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { spendableBoxCoupons } from './coupons.ts'
@@ -24,6 +17,7 @@ import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler, type SignedPayData } from './payments.ts'
 import { priceBoxOrder, type BoxOrderPrice, type PayMode } from './pricing.ts'
 import { checkBuyer, checkDayLimits, type SalesRuleSettings } from './salesRules.ts'
+import { cancelStale, sweepInBatches } from './sweep.ts'
 
 /** The payment kind (and coupon use) of box orders. */
 export const boxOrderKind = 'box_order'
@@ -67,39 +61,24 @@ async function priceWithChoice(
 
 /** Cancels the user's unpaid orders whose payment time is up and gives their coupons back. */
 export async function expireStaleBoxOrders(db: Db, userId: number, now = Date.now()): Promise<number> {
-  // Most requests find nothing stale and need no transaction; a stale order read here that
-  // another request cancels meanwhile is passed over by the conditional cancel.
-  const stale = await listStaleUnpaidBoxOrders(db, userId, now - unpaidBoxOrderTtlMs)
-  if (stale.length === 0) return 0
-  return transaction(db, async (trx) => {
-    let cancelled = 0
-    for (const order of stale) if (await cancelOrder(trx, order, now)) cancelled++
-    return cancelled
-  })
+  const stale = await listStaleUnpaid(db, 'box_orders', 'created_at', userId, now - unpaidBoxOrderTtlMs)
+  return cancelStale(db, stale, (trx, order) => cancelOrder(trx, order, now))
 }
 
 /**
  * The scheduled sweep: cancels every unpaid order whose payment time is up, whoever it belongs
  * to, `batchSize` orders to a transaction so that no transaction holds many rows for long.
- * Instances sweeping at once claim different orders (see `claimStaleUnpaidBoxOrders`), and the
+ * Instances sweeping at once claim different orders (see `claimStaleUnpaid`), and the
  * conditional cancel keeps an order from being cancelled, or its coupon given back, twice.
  * Answers how many orders this run cancelled.
  */
 export async function expireUnpaidBoxOrders(db: Db, now: number, batchSize = 100): Promise<number> {
-  if (!Number.isSafeInteger(batchSize) || batchSize < 1) throw new RangeError(`batch size must be a whole number ≥ 1, got ${batchSize}`)
-  let total = 0
-  for (;;) {
-    const { claimed, cancelled } = await transaction(db, async (trx) => {
-      const orders = await claimStaleUnpaidBoxOrders(trx, now - unpaidBoxOrderTtlMs, batchSize)
-      let done = 0
-      for (const order of orders) if (await cancelOrder(trx, order, now)) done++
-      return { claimed: orders.length, cancelled: done }
-    })
-    total += cancelled
-    // A short batch means nothing is left that this run may take; a batch that cancelled
-    // nothing would only be claimed again.
-    if (claimed < batchSize || cancelled === 0) return total
-  }
+  return sweepInBatches(
+    db,
+    batchSize,
+    (trx, limit) => claimStaleUnpaid(trx, 'box_orders', 'created_at', now - unpaidBoxOrderTtlMs, limit),
+    (trx, order) => cancelOrder(trx, order, now),
+  )
 }
 
 async function cancelOrder(db: Db, order: BoxOrder, now: number): Promise<boolean> {

@@ -9,11 +9,9 @@ import type {
 import { findAddressOfUser, findProposedAddress } from '../db/addressRepository.ts'
 import { transaction, type Db } from '../db/database.ts'
 import {
-  claimStaleUnpaidDeliveries,
   findDelivery,
   findOpenDeliveryOfItem,
   insertDelivery,
-  listStaleUnpaidDeliveries,
   markDeliveryCancelled,
   markDeliveryPaid,
   resubmitDelivery,
@@ -23,10 +21,11 @@ import {
 import { findParcel, insertParcelOnce, type Parcel } from '../db/parcelRepository.ts'
 import { closePendingPayments } from '../db/paymentRepository.ts'
 import { listSkuCombinations, listSkuGroups, type SkuGroup } from '../db/skuRepository.ts'
+import { claimStaleUnpaid, listStaleUnpaid } from '../db/unpaidRepository.ts'
 import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { toPreviewAddress } from './addresses.ts'
-import { sweepInBatches } from './sweep.ts'
+import { cancelStale, sweepInBatches } from './sweep.ts'
 import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { formatCents } from '#contract/money.ts'
@@ -290,28 +289,21 @@ async function cancelDelivery(db: Db, delivery: Delivery, now: number): Promise<
 
 /** Cancels the user's unpaid deliveries whose payment time is up and puts their goods back. */
 export async function expireStaleDeliveries(db: Db, userId: number, now = Date.now()): Promise<number> {
-  // Most requests find nothing stale and need no transaction; one cancelled meanwhile by
-  // another request is passed over by the conditional cancel.
-  const stale = await listStaleUnpaidDeliveries(db, userId, now - unpaidDeliveryTtlMs)
-  if (stale.length === 0) return 0
-  return transaction(db, async (trx) => {
-    let cancelled = 0
-    for (const delivery of stale) if (await cancelDelivery(trx, delivery, now)) cancelled++
-    return cancelled
-  })
+  const stale = await listStaleUnpaid(db, 'deliveries', 'submitted_at', userId, now - unpaidDeliveryTtlMs)
+  return cancelStale(db, stale, (trx, delivery) => cancelDelivery(trx, delivery, now))
 }
 
 /**
  * The scheduled sweep: cancels every unpaid delivery whose payment time is up, whoever it
  * belongs to, `batchSize` to a transaction. Instances sweeping at once claim different rows
- * (`claimStaleUnpaidDeliveries`), and the conditional cancel puts a goods back once. Answers
- * how many deliveries this run cancelled.
+ * (`claimStaleUnpaid`), and the conditional cancel puts a goods back once. Answers how many
+ * deliveries this run cancelled.
  */
 export async function expireUnpaidDeliveries(db: Db, now: number, batchSize = 100): Promise<number> {
   return sweepInBatches(
     db,
     batchSize,
-    (trx, limit) => claimStaleUnpaidDeliveries(trx, now - unpaidDeliveryTtlMs, limit),
+    (trx, limit) => claimStaleUnpaid(trx, 'deliveries', 'submitted_at', now - unpaidDeliveryTtlMs, limit),
     (trx, delivery) => cancelDelivery(trx, delivery, now),
   )
 }

@@ -31,7 +31,6 @@ import {
   type MallSku,
 } from '../db/mallGoodsRepository.ts'
 import {
-  claimStaleUnpaidMallOrders,
   findIdenticalUnpaidMallOrder,
   findMallOrder,
   insertMallOrder,
@@ -39,7 +38,6 @@ import {
   listBoxOrdersByIds,
   listMallOrdersByIds,
   listOrderRefsOfUser,
-  listStaleUnpaidMallOrders,
   markMallOrderCancelled,
   markMallOrderConfirmed,
   markMallOrderPaid,
@@ -51,10 +49,11 @@ import {
 } from '../db/mallOrderRepository.ts'
 import { findParcel, insertParcelOnce } from '../db/parcelRepository.ts'
 import { closePendingPayments, type PayProvider } from '../db/paymentRepository.ts'
+import { claimStaleUnpaid, listStaleUnpaid } from '../db/unpaidRepository.ts'
 import { findUserById } from '../db/userRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { toPreviewAddress } from './addresses.ts'
-import { sweepInBatches } from './sweep.ts'
+import { cancelStale, sweepInBatches } from './sweep.ts'
 import { cancelBoxOrder, expireStaleBoxOrders, payBoxOrderAgain, providerFor, unpaidBoxOrderTtlMs, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
 import { boxCouponEntry, couponPageSize } from './coupons.ts'
@@ -486,33 +485,27 @@ async function cancelOrder(db: Db, order: MallOrder, now: number): Promise<boole
 
 /** Cancels the user's unpaid orders whose payment time is up, giving their stock and coupons back. */
 export async function expireStaleMallOrders(db: Db, userId: number, now = Date.now()): Promise<number> {
-  // Most requests find nothing stale and need no transaction; an order cancelled meanwhile by
-  // another request is passed over by the conditional cancel.
-  const stale = await listStaleUnpaidMallOrders(db, userId, now)
-  if (stale.length === 0) return 0
-  return transaction(db, async (trx) => {
-    let cancelled = 0
-    for (const order of stale) {
-      // Locked first, as paying locks it, so that a payment confirmed at this moment either
-      // lands before the cancel or finds the order cancelled.
-      const current = await findMallOrder(trx, order.id, { lock: true })
-      if (current && (await cancelOrder(trx, current, now))) cancelled++
-    }
-    return cancelled
+  // An order lapses at its `expires_at` itself.
+  const stale = await listStaleUnpaid(db, 'mall_orders', 'expires_at', userId, now + 1)
+  return cancelStale(db, stale, async (trx, order) => {
+    // Locked first, as paying locks it, so that a payment confirmed at this moment either
+    // lands before the cancel or finds the order cancelled.
+    const current = await findMallOrder(trx, order.id, { lock: true })
+    return current !== undefined && (await cancelOrder(trx, current, now))
   })
 }
 
 /**
  * The scheduled sweep: cancels every unpaid order whose payment time is up, whoever it belongs
  * to, `batchSize` orders to a transaction. Instances sweeping at once claim different orders
- * (`claimStaleUnpaidMallOrders`), and the conditional cancel gives stock and coupon back once.
+ * (`claimStaleUnpaid`), and the conditional cancel gives stock and coupon back once.
  * Answers how many orders this run cancelled.
  */
 export async function expireUnpaidMallOrders(db: Db, now: number, batchSize = 100): Promise<number> {
   return sweepInBatches(
     db,
     batchSize,
-    (trx, limit) => claimStaleUnpaidMallOrders(trx, now, limit),
+    (trx, limit) => claimStaleUnpaid(trx, 'mall_orders', 'expires_at', now + 1, limit),
     (trx, order) => cancelOrder(trx, order, now),
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.ts'
 import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
 import { expireUnpaidDeliveries } from './services/delivery.ts'
-import { expireUnpaidMallOrders } from './services/mallOrders.ts'
+import { expireUnpaidMallOrders } from './services/mallOrderCancellation.ts'
 
 /**
  * How often each instance looks for unpaid orders (box, mall and exchange: expiring an exchange

@@ -15,17 +15,10 @@ import { findMallOrder, insertMallOrder, type MallOrder } from '../db/mallOrderR
 import { BusinessError } from '../errors.ts'
 import { expireStaleDeliveries, freightCentsFor } from './delivery.ts'
 import { mallGoodsDetail, mallGoodsList, type ExchangeTopUp } from './mallCatalogue.ts'
-import {
-  checkQuantity,
-  exchangeOrderType,
-  expireStaleMallOrders,
-  newOrderRecord,
-  orderable,
-  proposedAddress,
-  submitLockKey,
-  submitted,
-  type Ordered,
-} from './mallOrders.ts'
+import { expireStaleMallOrders } from './mallOrderCancellation.ts'
+import { checkQuantity, orderable, proposedAddress, type Ordered } from './mallOrderGoods.ts'
+import { newOrderRecord, submitLockKey, submitted } from './mallOrderSubmit.ts'
+import { exchangeOrderType } from './mallOrderTerms.ts'
 import { formatCents } from '#contract/money.ts'
 import { heldMessage, warehousePageSize } from './warehouse.ts'
 

@@ -21,14 +21,11 @@ import { findUserById } from '../db/userRepository.ts'
 import { unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
 import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
 import { freightCentsFor } from '../services/delivery.ts'
-import {
-  expireUnpaidMallOrders,
-  mallOrderKind,
-  payMallOrderData,
-  priceMallOrder,
-  submitMallOrder,
-  unpaidMallOrderTtlMs,
-} from '../services/mallOrders.ts'
+import { expireUnpaidMallOrders } from '../services/mallOrderCancellation.ts'
+import { payMallOrderData } from '../services/mallOrderPayment.ts'
+import { priceMallOrder } from '../services/mallOrderPricing.ts'
+import { submitMallOrder } from '../services/mallOrderSubmit.ts'
+import { mallOrderKind, unpaidMallOrderTtlMs } from '../services/mallOrderTerms.ts'
 import { applyPayment, type SignedPayData } from '../services/payments.ts'
 import { addAddress, addBox, confirm, count, giveCoupon, orderPaths, submit as submitBox } from './boxHelper.ts'
 import { testEngine } from './engine.ts'

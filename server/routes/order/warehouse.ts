@@ -6,7 +6,7 @@ import type { DisplaceListData, ExchangeData, ExchangePreviewData, GiveData } fr
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { expireStaleDeliveries } from '../../services/delivery.ts'
 import { listDisplaces } from '../../services/exchange.ts'
-import { expireStaleMallOrders } from '../../services/mallOrders.ts'
+import { expireStaleMallOrders } from '../../services/mallOrderCancellation.ts'
 import {
   exchangeItem,
   giveItem,

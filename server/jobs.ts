@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.ts'
 import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
-import { expireUnpaidDeliveries } from './services/delivery.ts'
+import { expireUnpaidDeliveries } from './services/deliveryCancellation.ts'
 import { expireUnpaidMallOrders } from './services/mallOrderCancellation.ts'
 
 /**

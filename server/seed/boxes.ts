@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts'
 import { createBox } from '../services/boxPriceCap.ts'
 import { grantWelcomeCoupons } from '../services/coupons.ts'
 import { undrawableReason } from '../services/draw.ts'
-import { publishFirstOddsVersion } from '../services/fair.ts'
+import { publishFirstOddsVersion } from '../services/odds.ts'
 
 /** The prize levels every demo box uses, rarest first; odds in thousandths of a percent. */
 export type LevelKey = 'hidden' | 'epic' | 'rare' | 'normal'

@@ -1,5 +1,5 @@
 import { defaultConfig } from '../config.ts'
-import { publishOddsVersion, type OddsFile } from '../services/fair.ts'
+import { publishOddsVersion, type OddsFile } from '../services/oddsPublishing.ts'
 import { boxHasOrders } from '../db/boxOrderRepository.ts'
 import { listBoxesOnSale } from '../db/boxRepository.ts'
 import type { Db } from '../db/database.ts'

@@ -12,7 +12,6 @@ import {
   findDelivery,
   findOpenDeliveryOfItem,
   insertDelivery,
-  markDeliveryCancelled,
   markDeliveryPaid,
   resubmitDelivery,
   type Delivery,
@@ -21,29 +20,16 @@ import {
 import { findParcel, insertParcelOnce, type Parcel } from '../db/parcelRepository.ts'
 import { closePendingPayments } from '../db/paymentRepository.ts'
 import { listSkuCombinations, listSkuGroups, type SkuGroup } from '../db/skuRepository.ts'
-import { claimStaleUnpaid, listStaleUnpaid } from '../db/unpaidRepository.ts'
 import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../db/warehouseRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { toPreviewAddress } from './addresses.ts'
-import { cancelStale, sweepInBatches } from './sweep.ts'
 import { providerFor, type PaySettings } from './boxOrders.ts'
 import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
+import { expireStaleDeliveries } from './deliveryCancellation.ts'
+import { deliveryKind, freightCentsFor } from './deliveryTerms.ts'
 import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler } from './payments.ts'
 import { isFree, unavailableItem } from './warehouse.ts'
-
-/** The payment kind of deliveries. */
-export const deliveryKind = 'delivery'
-
-/** An unpaid delivery is cancelled, and its goods put back into the warehouse, this long after its last submission. */
-export const unpaidDeliveryTtlMs = 15 * 60 * 1000
-
-/** The freight of a parcel, in cents: 8.00, and nothing for goods worth 99.00 or more. */
-export const freightRule = { standardCents: 800, freeFromValueCents: 9900 } as const
-
-export function freightCentsFor(goodsValueCents: number): number {
-  return goodsValueCents >= freightRule.freeFromValueCents ? 0 : freightRule.standardCents
-}
 
 /** A combination the goods can be delivered in, with the names of its options. */
 interface Choice {
@@ -156,14 +142,14 @@ async function chosenCombination(db: Db, item: WarehouseItem, combination: strin
   return choice
 }
 
+/** The least time between two submissions of one delivery (see `resubmitDelivery`). */
+export const resubmitGapMs = 2000
+
 /**
  * Takes the goods out of the warehouse for this delivery (status 0 → 1) and records it, or,
  * when the goods is already held by the user's own unpaid delivery, gives that delivery the new
  * terms. The conditional move decides between requests racing for one goods.
  */
-/** The least time between two submissions of one delivery (see `resubmitDelivery`). */
-export const resubmitGapMs = 2000
-
 async function holdForDelivery(trx: Db, userId: number, item: WarehouseItem, terms: DeliveryTerms, now: number): Promise<Delivery> {
   // Twice at most: an expiry that puts the goods back between the two looks is met again as status 0.
   for (let attempt = 0; attempt < 2; attempt++) {
@@ -277,36 +263,6 @@ registerPaymentHandler(
     await findDelivery(db, payment.ref_id, { lock: true })
   },
 )
-
-async function cancelDelivery(db: Db, delivery: Delivery, now: number): Promise<boolean> {
-  if (!(await markDeliveryCancelled(db, delivery.id, now))) return false
-  if (!(await moveWarehouseItem(db, delivery.warehouse_item_id, delivery.user_id, 1, 0, now))) {
-    throw new Error(`warehouse item ${delivery.warehouse_item_id} of delivery ${delivery.id} was not held`)
-  }
-  await closePendingPayments(db, deliveryKind, delivery.id)
-  return true
-}
-
-/** Cancels the user's unpaid deliveries whose payment time is up and puts their goods back. */
-export async function expireStaleDeliveries(db: Db, userId: number, now = Date.now()): Promise<number> {
-  const stale = await listStaleUnpaid(db, 'deliveries', 'submitted_at', userId, now - unpaidDeliveryTtlMs)
-  return cancelStale(db, stale, (trx, delivery) => cancelDelivery(trx, delivery, now))
-}
-
-/**
- * The scheduled sweep: cancels every unpaid delivery whose payment time is up, whoever it
- * belongs to, `batchSize` to a transaction. Instances sweeping at once claim different rows
- * (`claimStaleUnpaid`), and the conditional cancel puts a goods back once. Answers how many
- * deliveries this run cancelled.
- */
-export async function expireUnpaidDeliveries(db: Db, now: number, batchSize = 100): Promise<number> {
-  return sweepInBatches(
-    db,
-    batchSize,
-    (trx, limit) => claimStaleUnpaid(trx, 'deliveries', 'submitted_at', now - unpaidDeliveryTtlMs, limit),
-    (trx, delivery) => cancelDelivery(trx, delivery, now),
-  )
-}
 
 /**
  * `wuliu`: where the parcel of a delivered warehouse goods is (`type` 2); mall orders (`type`

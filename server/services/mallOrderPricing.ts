@@ -1,7 +1,7 @@
 import type { UserCoupon } from '../db/couponRepository.ts'
 import type { MallSku } from '../db/mallGoodsRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { freightCentsFor } from './delivery.ts'
+import { freightCentsFor } from './deliveryTerms.ts'
 import { minSpendText } from './pricing.ts'
 
 /** How an order is paid for: money through the cashier, or the user's Tindle豆. */

@@ -12,7 +12,7 @@ import { listBoxesOnSale, listBoxLevels, listBoxPrizes } from '../db/boxReposito
 import { openSeededDatabase } from '../seed/seed.ts'
 import { boxDetail, defaultIndex, mhIndex, prizeList } from '../services/boxCatalogue.ts'
 import { CatalogueCache, matchesTag, pickEncoding, type CachedReply } from '../services/catalogueCache.ts'
-import { publishOddsVersion, type OddsFile } from '../services/fair.ts'
+import { publishOddsVersion, type OddsFile } from '../services/oddsPublishing.ts'
 import { mallIndex } from '../services/mallCatalogue.ts'
 import { testDatabaseUrl, testEngine } from './engine.ts'
 import { confirm, submit } from './boxHelper.ts'

@@ -5,14 +5,9 @@ import type { WarehouseListData } from '#contract/boxTypes.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '#contract/warehouseTypes.ts'
 import { findParcel } from '../db/parcelRepository.ts'
 import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
-import {
-  expireUnpaidDeliveries,
-  freightCentsFor,
-  resubmitGapMs,
-  submitDelivery,
-  trackDelivery,
-  unpaidDeliveryTtlMs,
-} from '../services/delivery.ts'
+import { resubmitGapMs, submitDelivery, trackDelivery } from '../services/delivery.ts'
+import { expireUnpaidDeliveries } from '../services/deliveryCancellation.ts'
+import { freightCentsFor, unpaidDeliveryTtlMs } from '../services/deliveryTerms.ts'
 import { applyPayment, type SignedPayData } from '../services/payments.ts'
 import { addAddress, confirm, count, orderPaths, putItem, seededGoodsId, warehouseSnapshot } from './boxHelper.ts'
 import { testEngine } from './engine.ts'

@@ -4,7 +4,7 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import type { DisplaceListData, ExchangeData, ExchangePreviewData, GiveData } from '#contract/warehouseTypes.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { expireStaleDeliveries } from '../../services/delivery.ts'
+import { expireStaleDeliveries } from '../../services/deliveryCancellation.ts'
 import { listDisplaces } from '../../services/exchange.ts'
 import { expireStaleMallOrders } from '../../services/mallOrderCancellation.ts'
 import {

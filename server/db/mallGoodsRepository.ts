@@ -1,5 +1,5 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely'
-import { engineOf, type Db } from './database.ts'
+import type { Selectable } from 'kysely'
+import type { Db } from './database.ts'
 import type { Tables } from './tables.ts'
 
 export type MallGoods = Selectable<Tables['mall_goods']>
@@ -13,7 +13,8 @@ export type MallSku = Selectable<Tables['mall_skus']> & {
   attr_text: string
 }
 
-const goodsColumns = [
+/** The columns of `MallGoods`, for the queries that read goods beside other tables. */
+export const mallGoodsColumns = [
   'id',
   'cat_id',
   'title',
@@ -136,7 +137,7 @@ export async function insertMallGoods(db: Db, goods: NewMallGoods): Promise<numb
 
 /** The goods whatever its state; the caller decides what an off-sale goods may still do. */
 export async function findMallGoods(db: Db, id: number): Promise<MallGoods | undefined> {
-  return db.selectFrom('mall_goods').select(goodsColumns).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('mall_goods').select(mallGoodsColumns).where('id', '=', id).executeTakeFirst()
 }
 
 export async function listMallGoodsPics(db: Db, goodsId: number): Promise<string[]> {
@@ -246,139 +247,4 @@ export async function addSales(trx: Db, goodsId: number, qty: number): Promise<v
     .set((eb) => ({ sales: eb('sales', '+', qty) }))
     .where('id', '=', goodsId)
     .execute()
-}
-
-// --- Lists and search ---------------------------------------------------------------------
-
-/** 2 sorts highest first, 1 lowest first; null leaves the sort out. */
-export type SortDirection = 1 | 2 | null
-
-export interface MallGoodsFilter {
-  /** A top-level category (its sub-categories' goods) or a sub-category; null for all. */
-  catId?: number | null
-  keyword?: string
-  salesSort?: SortDirection
-  priceSort?: SortDirection
-  /** Only the goods offered in the exchange mall. */
-  exchangeOnly?: boolean
-}
-
-/** How many characters a keyword needs for the trigram index; shorter ones are scanned for. */
-export const trigramLength = 3
-
-/** `LIKE` reads `%`, `_` and the escape itself as wildcards; a user's keyword means them literally. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
-
-/** An FTS5 string: inside double quotes every character is literal, and `"` is written twice. */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replaceAll('"', '""')}"`
-}
-
-type GoodsQuery = SelectQueryBuilder<Tables & { g: Tables['mall_goods'] }, 'g', object>
-
-function withKeyword(db: Db, query: GoodsQuery, keyword: string): GoodsQuery {
-  if (keyword === '') return query
-  if (engineOf(db) === 'postgres') {
-    // The trigram GIN index serves ILIKE of three characters or more; shorter keywords scan.
-    return query.where(sql<boolean>`${sql.ref('g.title')} ILIKE ${likePattern(keyword)} ESCAPE '\\'`)
-  }
-  if (Array.from(keyword).length >= trigramLength) {
-    return query.where(
-      sql<boolean>`${sql.ref('g.id')} IN (SELECT rowid FROM mall_goods_search WHERE mall_goods_search MATCH ${ftsPhrase(keyword)})`,
-    )
-  }
-  return query.where(sql<boolean>`${sql.ref('g.title')} LIKE ${likePattern(keyword)} ESCAPE '\\'`)
-}
-
-/**
- * The goods on sale that pass the filter, in the list's order. Every order ends with the id,
- * so that it is total and a page boundary never falls between two equal rows in different
- * places on two requests.
- */
-export function mallGoodsQuery(db: Db, filter: MallGoodsFilter = {}) {
-  let query: GoodsQuery = db.selectFrom('mall_goods as g').where('g.is_on_sale', '=', 1)
-  const catId = filter.catId ?? null
-  if (catId !== null) {
-    query = query.where((eb) =>
-      eb.or([eb('g.cat_id', '=', catId), eb('g.cat_id', 'in', eb.selectFrom('mall_cats').select('id').where('parent_id', '=', catId))]),
-    )
-  }
-  if (filter.exchangeOnly) query = query.where('g.is_exchange', '=', 1)
-  query = withKeyword(db, query, (filter.keyword ?? '').trim())
-  let ordered = query.select(goodsColumns.map((column) => `g.${column}` as const))
-  let lastDirection: 'asc' | 'desc' = 'asc'
-  if (filter.salesSort) {
-    lastDirection = filter.salesSort === 2 ? 'desc' : 'asc'
-    ordered = ordered.orderBy('g.sales', lastDirection)
-  }
-  if (filter.priceSort) {
-    const direction = filter.priceSort === 2 ? 'desc' : 'asc'
-    if (!filter.salesSort) lastDirection = direction
-    ordered = ordered.orderBy('g.price_cents', direction)
-  }
-  if (!filter.salesSort && !filter.priceSort) ordered = ordered.orderBy('g.sort').orderBy('g.id')
-  else ordered = ordered.orderBy('g.id', lastDirection)
-  return ordered
-}
-
-export async function listMallGoodsPage(db: Db, filter: MallGoodsFilter, page: number, pageSize: number): Promise<MallGoods[]> {
-  return mallGoodsQuery(db, filter)
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-}
-
-/** Goods on sale, best-selling first: the wallet screen's recommendations. */
-export async function listRecommendedGoods(db: Db, page: number, pageSize: number): Promise<MallGoods[]> {
-  return mallGoodsQuery(db, { salesSort: 2 }).limit(pageSize).offset((page - 1) * pageSize).execute()
-}
-
-// --- Favourites ------------------------------------------------------------------------------
-
-export interface FavouriteRow {
-  cid: number
-  goods: MallGoods
-}
-
-export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.selectFrom('mall_favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
-  return row !== undefined
-}
-
-/** Adds the goods to the user's favourites; false if it was there already. */
-export async function addFavourite(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('mall_favourites')
-    .values({ user_id: userId, goods_id: goodsId, created_at: now })
-    .onConflict((conflict) => conflict.columns(['user_id', 'goods_id']).doNothing())
-    .executeTakeFirst()
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
-}
-
-/** Takes the goods out of the user's favourites; false if it was not there. */
-export async function removeFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const result = await db.deleteFrom('mall_favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
-}
-
-/** Removes one favourite record, only if it is the user's own; false otherwise. */
-export async function deleteFavouriteRecord(db: Db, userId: number, cid: number): Promise<boolean> {
-  const result = await db.deleteFrom('mall_favourites').where('id', '=', cid).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
-}
-
-/** The user's favourites, the latest first. */
-export async function listFavourites(db: Db, userId: number, page: number, pageSize: number): Promise<FavouriteRow[]> {
-  const rows = await db
-    .selectFrom('mall_favourites as f')
-    .innerJoin('mall_goods as g', 'g.id', 'f.goods_id')
-    .select(['f.id as cid', ...goodsColumns.map((column) => `g.${column}` as const)])
-    .where('f.user_id', '=', userId)
-    .orderBy('f.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
-  return rows.map(({ cid, ...goods }) => ({ cid, goods }))
 }

@@ -10,7 +10,8 @@ import {
   listExchangeOrderGoods,
   listTradeableItems,
 } from '../db/exchangeRepository.ts'
-import { reserveStock, type MallGoodsFilter } from '../db/mallGoodsRepository.ts'
+import { reserveStock } from '../db/mallGoodsRepository.ts'
+import type { MallGoodsFilter } from '../db/mallSearchRepository.ts'
 import { findMallOrder, insertMallOrder, type MallOrder } from '../db/mallOrderRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { expireStaleDeliveries } from './deliveryCancellation.ts'

@@ -12,24 +12,17 @@ import type {
 } from '#contract/mallTypes.ts'
 import { lockKey, transaction, type Db } from '../db/database.ts'
 import { listMallBanners, listMallCategoryTree, type MallCategoryTree } from '../db/mallCatalogueRepository.ts'
+import { addFavourite, deleteFavouriteRecord, isFavourite, listFavourites, removeFavourite } from '../db/favouriteRepository.ts'
 import {
-  addFavourite,
   combinationIds,
-  deleteFavouriteRecord,
   findMallGoods,
-  isFavourite,
-  listFavourites,
-  listMallGoodsPage,
   listMallGoodsPics,
   listMallSkus,
   listMallSpecGroups,
-  listRecommendedGoods,
-  removeFavourite,
   type MallGoods,
-  type MallGoodsFilter,
   type MallSpecGroup,
-  type SortDirection,
 } from '../db/mallGoodsRepository.ts'
+import { listMallGoodsPage, listRecommendedGoods, type MallGoodsFilter, type SortDirection } from '../db/mallSearchRepository.ts'
 import { BusinessError } from '../errors.ts'
 import { formatCents } from '#contract/money.ts'
 

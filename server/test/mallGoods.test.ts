@@ -17,15 +17,8 @@ import type {
 import { apiPath } from '../api.ts'
 import { transaction, type Db } from '../db/database.ts'
 import { insertMallCategory } from '../db/mallCatalogueRepository.ts'
-import {
-  addSales,
-  findMallGoods,
-  findSku,
-  insertMallGoods,
-  mallGoodsQuery,
-  releaseStock,
-  reserveStock,
-} from '../db/mallGoodsRepository.ts'
+import { addSales, findMallGoods, findSku, insertMallGoods, releaseStock, reserveStock } from '../db/mallGoodsRepository.ts'
+import { mallGoodsQuery } from '../db/mallSearchRepository.ts'
 import { uploadsRoot } from '../plugins/uploads.ts'
 import { testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'

@@ -5,9 +5,9 @@
  * only from here.
  */
 import { buildApp } from '../server/app.ts'
-import { createUser } from '../server/db/userRepository.ts'
+import { createUser } from '../server/db/account/userRepository.ts'
 import { openSeededDatabase } from '../server/seed/seed.ts'
-import { issueToken } from '../server/services/tokens.ts'
+import { issueToken } from '../server/services/account/tokens.ts'
 import { isEntry, serveUntilStopped } from './serverProcess.ts'
 import { collectorRows, loadWarehouse } from './warehouseRows.ts'
 

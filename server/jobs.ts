@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.ts'
-import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
-import { expireUnpaidDeliveries } from './services/deliveryCancellation.ts'
-import { expireUnpaidMallOrders } from './services/mallOrderCancellation.ts'
+import { expireUnpaidBoxOrders } from './services/box/boxOrders.ts'
+import { expireUnpaidDeliveries } from './services/warehouse/deliveryCancellation.ts'
+import { expireUnpaidMallOrders } from './services/mall/mallOrderCancellation.ts'
 
 /**
  * How often each instance looks for unpaid orders (box, mall and exchange: expiring an exchange

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../config.ts'
 import { isPostgresUrl, openDatabase, schemaVersion, type Db } from '../db/database.ts'
 import { migrations } from '../db/schema.ts'
-import { auditDrawLog } from '../services/drawAudit.ts'
+import { auditDrawLog } from '../services/fair/drawAudit.ts'
 
 /**
  * The database as it is: never created, brought up to date or seeded by a command that only

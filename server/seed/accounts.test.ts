@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../services/passwords.ts'
+import { verifyPassword } from '../services/account/passwords.ts'
 import { openTestDatabase } from '../test/engine.ts'
 import type { Db } from '../db/database.ts'
-import { findGiftCode } from '../db/giftCodeRepository.ts'
+import { findGiftCode } from '../db/account/giftCodeRepository.ts'
 import { seedDatabase } from './seed.ts'
-import { createUser, findPasswordHash, findUserByMobile } from '../db/userRepository.ts'
+import { createUser, findPasswordHash, findUserByMobile } from '../db/account/userRepository.ts'
 import { demoAccount, seedAccounts } from './accounts.ts'
 
 describe('the accounts seed', () => {

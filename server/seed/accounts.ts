@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
-import { insertGiftCode } from '../db/giftCodeRepository.ts'
-import { createUser, findUserByMobile } from '../db/userRepository.ts'
-import { hashPassword } from '../services/passwords.ts'
+import { insertGiftCode } from '../db/account/giftCodeRepository.ts'
+import { createUser, findUserByMobile } from '../db/account/userRepository.ts'
+import { hashPassword } from '../services/account/passwords.ts'
 
 /**
  * The demo account: a known phone and password for trying the shop, documented in

@@ -1,11 +1,11 @@
-import { insertGiftBox, insertGiftBoxItem } from '../db/boxGiftRepository.ts'
-import { insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
+import { insertGiftBox, insertGiftBoxItem } from '../db/box/boxGiftRepository.ts'
+import { insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes } from '../db/box/boxRepository.ts'
 import { insertCouponTemplate, listUserIdsWithoutCoupons } from '../db/couponRepository.ts'
 import type { Db } from '../db/database.ts'
-import { createBox } from '../services/boxPriceCap.ts'
+import { createBox } from '../services/box/boxPriceCap.ts'
 import { grantWelcomeCoupons } from '../services/coupons.ts'
-import { undrawableReason } from '../services/draw.ts'
-import { publishFirstOddsVersion } from '../services/odds.ts'
+import { undrawableReason } from '../services/fair/draw.ts'
+import { publishFirstOddsVersion } from '../services/fair/odds.ts'
 
 /** The prize levels every demo box uses, rarest first; odds in thousandths of a percent. */
 export type LevelKey = 'hidden' | 'epic' | 'rare' | 'normal'

@@ -1,6 +1,6 @@
 import { insertCouponTemplate } from '../db/couponRepository.ts'
 import type { Db } from '../db/database.ts'
-import { findUserByMobile } from '../db/userRepository.ts'
+import { findUserByMobile } from '../db/account/userRepository.ts'
 import { grantCouponByTemplateId } from '../services/coupons.ts'
 import { demoAccount } from './accounts.ts'
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
-import { offerInExchangeMall, setTradeInValue } from '../db/exchangeRepository.ts'
-import { findBoxGoodsIdsByTitle } from '../db/skuRepository.ts'
+import { offerInExchangeMall, setTradeInValue } from '../db/mall/exchangeRepository.ts'
+import { findBoxGoodsIdsByTitle } from '../db/warehouse/skuRepository.ts'
 import { seedBoxData } from './boxes.ts'
 
 /**

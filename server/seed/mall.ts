@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
-import { insertMallBanner, insertMallCategory } from '../db/mallCatalogueRepository.ts'
-import { insertMallGoods, type NewMallSku } from '../db/mallGoodsRepository.ts'
+import { insertMallBanner, insertMallCategory } from '../db/mall/mallCatalogueRepository.ts'
+import { insertMallGoods, type NewMallSku } from '../db/mall/mallGoodsRepository.ts'
 
 /** What a goods' pictures show; the pictures under /uploads/mall/ are drawn per kind and colour. */
 export type MallArtKind =

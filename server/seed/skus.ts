@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { findBoxGoodsIdsByTitle, insertSkuCombination, insertSkuGroup, insertSkuOption } from '../db/skuRepository.ts'
+import { findBoxGoodsIdsByTitle, insertSkuCombination, insertSkuGroup, insertSkuOption } from '../db/warehouse/skuRepository.ts'
 import { seedBoxData, type BoxTheme } from './boxes.ts'
 
 /** An option and what choosing it adds to the delivery, in cents. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { createUser, findUserByMobile } from '../db/userRepository.ts'
+import { createUser, findUserByMobile } from '../db/account/userRepository.ts'
 import { demoAccount } from './accounts.ts'
 
 const hourMs = 60 * 60 * 1000

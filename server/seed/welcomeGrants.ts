@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { claimWelcome } from '../db/welcomeGrantRepository.ts'
+import { claimWelcome } from '../db/account/welcomeGrantRepository.ts'
 
 /** Phone numbers that had accounts before welcome coupons were counted per number count as served. */
 export async function seedWelcomeGrants(db: Db, now = Date.now()): Promise<void> {

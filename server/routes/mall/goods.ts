@@ -12,7 +12,7 @@ import type {
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { CatalogueCache } from '../../services/catalogueCache.ts'
-import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/exchange.ts'
+import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/mall/exchange.ts'
 import {
   mallCategories,
   mallGoodsDetail,
@@ -21,7 +21,7 @@ import {
   mallRecommend,
   toggleCollection,
   type SortDirection,
-} from '../../services/mallCatalogue.ts'
+} from '../../services/mall/mallCatalogue.ts'
 import { displacesIdOf, optionalDisplacesIdSchema, userWhenTradingIn } from './displaces.ts'
 
 /** A category, or "" (and 0) for all of them. */

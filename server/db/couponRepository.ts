@@ -72,7 +72,7 @@ export async function listSpendableCoupons(
     .execute()
 }
 
-/** The uses an order makes of the coupon it is created with (see services/boxOrders.ts, mallOrders.ts). */
+/** The uses an order makes of the coupon it is created with (see services/box/boxOrders.ts, services/mall/mallOrderSubmit.ts). */
 const boxOrderUse = 'box_order'
 const mallOrderUse = 'mall_order'
 

@@ -54,7 +54,7 @@ export async function findBoxGoods(db: Db, id: number): Promise<BoxGoods | undef
   return row && goodsFromRow(row)
 }
 
-/** Writes the box as given; `createBox` (services/boxPriceCap.ts) is the way in that checks its prices. */
+/** Writes the box as given; `createBox` (services/box/boxPriceCap.ts) is the way in that checks its prices. */
 export async function insertBox(db: Db, box: NewBox): Promise<number> {
   const { id } = await db.insertInto('boxes').values(box).returning('id').executeTakeFirstOrThrow()
   return id

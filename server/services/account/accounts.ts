@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { AuthLoginData, GiftExchangeData, LoginData, UserIndexData } from '#contract/accountTypes.ts'
+import type { LoginData, UserIndexData } from '#contract/accountTypes.ts'
 import { lockKey, transaction, type Db } from '../../db/database.ts'
 import {
   clearFailedAttempts,
@@ -7,18 +7,13 @@ import {
   firstFailedAttemptSince,
   recordFailedAttempt,
 } from '../../db/account/failedAttemptRepository.ts'
-import { findGiftCode, findRedemption, insertRedemption } from '../../db/account/giftCodeRepository.ts'
-import { changeBeans } from '../../db/account/ledgerRepository.ts'
 import {
   closeUser,
   createUser,
   findPasswordHash,
   findUserById,
   findUserByMobile,
-  findUserByUnionId,
   setPasswordHash,
-  setUnionId,
-  updateProfile,
   type NewUser,
   type User,
 } from '../../db/account/userRepository.ts'
@@ -53,28 +48,24 @@ export const passwordRules = Object.freeze({
   windowMs: 15 * minuteMs,
 })
 
-export const giftCodeRules = Object.freeze({
-  /** Unknown codes one user may try within `windowMs`. */
-  maxFailures: 10,
-  windowMs: 60 * minuteMs,
-})
-
-async function issueLogin(db: Db, userId: number, options: SessionOptions, now: number): Promise<LoginData> {
+/** A fresh sign-in of the user, as the sign-in replies carry it. */
+export async function issueLogin(db: Db, userId: number, options: SessionOptions, now: number): Promise<LoginData> {
   return { access_token: await issueToken(db, userId, { ttlDays: options.ttlDays, now }), userId }
 }
 
 /** Every account starts here, so that the features listening for new accounts hear of each. */
-async function createAccount(db: Db, user: NewUser, now: number): Promise<User> {
+export async function createAccount(db: Db, user: NewUser, now: number): Promise<User> {
   const created = await createUser(db, user, now)
   await runUserCreatedHooks(db, created.id)
   return created
 }
 
-function phoneNickname(mobile: string): string {
+/** The name a new account gets from its phone number. */
+export function phoneNickname(mobile: string): string {
   return `Tindle玩家${mobile.slice(-4)}`
 }
 
-async function activeUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
+export async function activeUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   const user = await findUserByMobile(db, mobile)
   return user?.status === 'active' ? user : undefined
 }
@@ -84,7 +75,7 @@ async function activeUserByMobile(db: Db, mobile: string): Promise<User | undefi
  * wrong try must count) and is then reported; an error thrown by `work` rolls everything back,
  * the code included, so the user may try again with it.
  */
-async function withSmsCode<T>(
+export async function withSmsCode<T>(
   db: Db,
   check: { mobile: string; event: SmsEvent; code: string | undefined },
   now: number,
@@ -180,93 +171,6 @@ export async function signInWithPassword(
   return { data: outcome.value, msg: '登录成功' }
 }
 
-/** The key a WeChat account is known by: its union id, or its open id where WeChat gives none. */
-function wechatKey(openid: string | undefined, unionid: string | undefined): string {
-  const key = unionid?.trim() || openid?.trim()
-  if (!key) throw new BusinessError('微信授权失败，请重试')
-  return key
-}
-
-/**
- * WeChat sign-in (`authLogin`). The sandbox trusts the ids the phone sends; a real provider
- * would exchange an authorization code for them first.
- */
-export async function signInWithWechat(
-  db: Db,
-  input: { openid?: string; unionid?: string },
-  options: SessionOptions,
-): Promise<Outcome<AuthLoginData>> {
-  const now = options.now ?? Date.now()
-  const user = await findUserByUnionId(db, wechatKey(input.openid, input.unionid))
-  if (!user || user.status !== 'active') return { data: { status: 0 }, msg: '请先绑定手机号' }
-  return { data: { status: 1, data: await issueLogin(db, user.id, options, now) }, msg: '登录成功' }
-}
-
-/** Printable text only, at most `max` characters. */
-function cleanText(text: string | undefined, max: number): string {
-  return Array.from((text ?? '').replace(/\p{C}/gu, '').trim())
-    .slice(0, max)
-    .join('')
-}
-
-/** Only web addresses may become an avatar the screens put into `<img src>`. */
-function cleanAvatar(url: string | undefined): string {
-  const text = (url ?? '').trim()
-  if (!text || text.length > 1024) return ''
-  try {
-    const parsed = new URL(text)
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : ''
-  } catch {
-    return ''
-  }
-}
-
-export interface BindPhoneInput {
-  openid?: string
-  unionid?: string
-  nickname?: string
-  avatar?: string
-  mobile?: string
-  captcha?: string
-  /** Counts only when the binding creates a new account. */
-  inviteCode?: string
-}
-
-/**
- * Links a WeChat account to a phone number proved by a code, and signs in. A number that
- * already has an account gets the WeChat link added; a new number becomes a new account with
- * the WeChat name and picture.
- *
- * Two phones binding one WeChat account at once each hold a code of their own, so nothing else
- * makes them take turns: the lock on the WeChat account does, and the second then finds the
- * link the first made instead of tripping over its unique key.
- */
-export async function bindPhone(db: Db, input: BindPhoneInput, options: SessionOptions): Promise<Outcome<LoginData>> {
-  const now = options.now ?? Date.now()
-  const key = wechatKey(input.openid, input.unionid)
-  const mobile = normalizeMobile(input.mobile)
-  const nickname = cleanText(input.nickname, 32)
-  const avatar = cleanAvatar(input.avatar)
-  return withSmsCode(db, { mobile, event: 'register', code: input.captcha }, now, async (trx) => {
-    await lockKey(trx, `wechat:${key}`)
-    const linked = await findUserByUnionId(trx, key)
-    const owner = await activeUserByMobile(trx, mobile)
-    if (linked?.status === 'active') {
-      if (linked.id !== owner?.id) throw new BusinessError('该微信已绑定其他手机号')
-      return { data: await issueLogin(trx, linked.id, options, now), msg: '登录成功' }
-    }
-    if (owner) {
-      if (owner.union_id) throw new BusinessError('该手机号已绑定其他微信')
-      await setUnionId(trx, owner.id, key)
-      if (!owner.avatar && avatar) await updateProfile(trx, owner.id, { avatar })
-      return { data: await issueLogin(trx, owner.id, options, now), msg: '绑定成功' }
-    }
-    const referrerId = await referrerOfInvite(trx, input.inviteCode)
-    const user = await createAccount(trx, { mobile, unionId: key, nickname: nickname || phoneNickname(mobile), avatar, referrerId }, now)
-    return { data: await issueLogin(trx, user.id, options, now), msg: '绑定成功' }
-  })
-}
-
 function checkNewPassword(password: string): void {
   if (!password) throw new BusinessError('密码不能为空')
   const length = Array.from(password).length
@@ -339,49 +243,4 @@ export async function userIndex(db: Db, user: User): Promise<UserIndexData> {
       order_count: counts.order_count,
     },
   }
-}
-
-/** Gift codes are compared without blanks and without regard to case. */
-export function normalizeGiftCode(code: string | undefined): string {
-  return (code ?? '').replace(/\s+/g, '').toUpperCase()
-}
-
-/**
- * Redeems a gift code for the user: each code once overall, crediting its Tindle豆. Unknown
- * codes count towards a pause, so codes cannot be found by trying; the user's tries take turns
- * on a lock, so that many at once record no more failures than the pause allows.
- */
-export async function redeemGiftCode(
-  db: Db,
-  userId: number,
-  rawCode: string | undefined,
-  now = Date.now(),
-): Promise<Outcome<GiftExchangeData>> {
-  const code = normalizeGiftCode(rawCode)
-  if (!code) throw new BusinessError('请输入CDKEY')
-  const subject = String(userId)
-  const outcome = await transaction(db, async (trx): Promise<{ refused: string } | { value: Outcome<GiftExchangeData> }> => {
-    await lockKey(trx, `gift_code:${subject}`)
-    if ((await countFailedAttemptsSince(trx, 'gift_code', subject, now - giftCodeRules.windowMs)) >= giftCodeRules.maxFailures) {
-      return { refused: '尝试次数过多，请稍后再试' }
-    }
-    const gift = await findGiftCode(trx, code)
-    if (!gift) {
-      await recordFailedAttempt(trx, 'gift_code', subject, now)
-      return { refused: '激活码无效' }
-    }
-    if (gift.expires_at !== null && now >= gift.expires_at) return { refused: '激活码已过期' }
-    if (!(await insertRedemption(trx, { giftCodeId: gift.id, userId, integral: gift.integral, redeemedAt: now }))) {
-      const winner = await findRedemption(trx, gift.id)
-      return { refused: winner?.user_id === userId ? '您已兑换过该激活码' : '激活码已被使用' }
-    }
-    if (!(await changeBeans(trx, { userId, delta: gift.integral, cause: 'gift_code', refId: gift.id, now }))) {
-      throw new Error(`could not credit gift code ${gift.id}`)
-    }
-    const balance = (await findUserById(trx, userId))?.integral ?? 0
-    const granted = formatCents(gift.integral)
-    return { value: { data: { integral: granted, balance: formatCents(balance) }, msg: `兑换成功，获得${granted}Tindle豆` } }
-  })
-  if ('refused' in outcome) throw new BusinessError(outcome.refused)
-  return outcome.value
 }

@@ -16,7 +16,8 @@ import { drawableOdds, oddsOfOrder } from '../fair/odds.ts'
 import { formatCents } from '#contract/money.ts'
 import { createPayment, registerPaymentHandler, type SignedPayData } from '../payments.ts'
 import { priceBoxOrder, type BoxOrderPrice, type PayMode } from './pricing.ts'
-import { checkBuyer, checkDayLimits, type SalesRuleSettings } from './salesRules.ts'
+import { checkBuyer, type SalesRuleSettings } from './salesRules.ts'
+import { checkDayLimits } from './spendingLimits.ts'
 import { cancelStale, sweepInBatches } from '../sweep.ts'
 
 /** The payment kind (and coupon use) of box orders. */

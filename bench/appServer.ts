@@ -5,8 +5,9 @@
  * only from here.
  */
 import { buildApp } from '../server/app.ts'
-import { createUser } from '../server/db/userRepository.ts'
-import { issueToken } from '../server/services/tokens.ts'
+import { createUser } from '../server/db/account/userRepository.ts'
+import { openSeededDatabase } from '../server/seed/seed.ts'
+import { issueToken } from '../server/services/account/tokens.ts'
 import { isEntry, serveUntilStopped } from './serverProcess.ts'
 import { collectorRows, loadWarehouse } from './warehouseRows.ts'
 
@@ -20,7 +21,11 @@ export const appServerUrl = import.meta.url
 if (isEntry(import.meta.url)) {
   const database = process.env.BENCH_DATABASE
   if (!database) throw new Error('BENCH_DATABASE is not set')
-  const app = await buildApp({ config: { DATABASE: database, STATIC_DIR: '/nonexistent/tindlebox-static' } })
+  const app = await buildApp({
+    db: await openSeededDatabase(database),
+    closeDb: true,
+    config: { DATABASE: database, STATIC_DIR: '/nonexistent/tindlebox-static' },
+  })
   await serveUntilStopped(app, {
     /** Signed-in users with numbers from `firstMobile` up. */
     async users({ count, firstMobile }: { count: number; firstMobile: number }): Promise<BenchUser[]> {

@@ -13,9 +13,9 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../server/app.ts'
-import { openDatabase } from '../server/db/database.ts'
-import { createUser } from '../server/db/userRepository.ts'
-import { issueToken } from '../server/services/tokens.ts'
+import { createUser } from '../server/db/account/userRepository.ts'
+import { openSeededDatabase } from '../server/seed/seed.ts'
+import { issueToken } from '../server/services/account/tokens.ts'
 import { findPostgresBin, postgresHint, startCluster } from '../scripts/postgresCluster.ts'
 import { httpFigures, measureHello, type HttpResults } from './http.ts'
 import { collectorRows, loadWarehouse, rowsLabel } from './warehouseRows.ts'
@@ -81,7 +81,7 @@ const httpResults: [string, HttpResults][] = []
 
 const hello = await measureHello()
 
-const sqliteApp = await buildApp({ config: { ...staticOff, DATABASE: ':memory:' } })
+const sqliteApp = await buildApp({ db: await openSeededDatabase(':memory:'), closeDb: true, config: { ...staticOff, DATABASE: ':memory:' } })
 try {
   results.push(['SQLite', await benchmark('SQLite', sqliteApp)])
 } finally {
@@ -104,7 +104,7 @@ if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
   }
   try {
     await admin.query(`CREATE DATABASE ${name}`)
-    const db = await openDatabase(urlOf(name))
+    const db = await openSeededDatabase(urlOf(name))
     const app = await buildApp({ db, closeDb: true, config: staticOff })
     try {
       results.push(['PostgreSQL', await benchmark('PostgreSQL', app)])
@@ -132,6 +132,8 @@ if (process.env.TEST_DATABASE_URL || findPostgresBin()) {
  */
 async function signInFlood(): Promise<number> {
   const app = await buildApp({
+    db: await openSeededDatabase(':memory:'),
+    closeDb: true,
     config: {
       DATABASE: ':memory:',
       PORT: 0,

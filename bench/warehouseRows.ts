@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../server/db/database.ts'
-import { insertWarehouseItems, type NewWarehouseItem } from '../server/db/warehouseRepository.ts'
+import { insertWarehouseItems, type NewWarehouseItem } from '../server/db/warehouse/warehouseRepository.ts'
 
 /** Goods of one collector, numbered from `first`, a second apart: the warehouse of a heavy user. */
 export function collectorRows(userId: number, first: number, count: number): NewWarehouseItem[] {

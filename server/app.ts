@@ -6,13 +6,13 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPrefix } from './api.ts'
-import { defaultConfig, type Config } from './config.ts'
+import { defaultConfig, type AppConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
-import { setFulfilmentDelay } from './services/carrier.ts'
+import { setFulfilmentDelay } from './services/warehouse/carrier.ts'
 import { compressionThreshold } from './services/catalogueCache.ts'
-import { setHashLimits } from './services/passwords.ts'
+import { setHashLimits } from './services/account/passwords.ts'
 import { logSerializers } from './logging.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
@@ -25,9 +25,6 @@ import healthRoutes from './routes/health.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import userRoutes from './routes/user/index.ts'
 
-/** The settings as the running app holds them: the pay signing secret is always known. */
-export type AppConfig = Config & { PAY_SIGN_SECRET: string }
-
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
@@ -38,7 +35,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Over the defaults (not over the environment: `main.ts` passes `loadConfig()`). */
   config?: Partial<Config>
-  /** An open database; when absent, `config.DATABASE` is opened here and closed with the app. */
+  /**
+   * An open database; when absent, `config.DATABASE` is opened here, with its schema but without
+   * the demo shop (server/seed/), and closed with the app.
+   */
   db?: Db
   /** Close the given `db` with the app too (tests hand each app a database of its own). */
   closeDb?: boolean

@@ -79,6 +79,9 @@ export interface Config {
   USER_CONCURRENCY: number
 }
 
+/** The settings as the running app holds them: the pay signing secret is always known. */
+export type AppConfig = Config & { PAY_SIGN_SECRET: string }
+
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
 export type LogLevel = (typeof logLevels)[number]
 

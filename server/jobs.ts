@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { expireUnpaidBoxOrders } from './services/boxOrders.ts'
-import { expireUnpaidDeliveries } from './services/delivery.ts'
-import { expireUnpaidMallOrders } from './services/mallOrders.ts'
+import type { Db } from './db/database.ts'
+import { expireUnpaidBoxOrders } from './services/box/boxOrders.ts'
+import { expireUnpaidDeliveries } from './services/warehouse/deliveryCancellation.ts'
+import { expireUnpaidMallOrders } from './services/mall/mallOrderCancellation.ts'
 
 /**
  * How often each instance looks for unpaid orders (box, mall and exchange: expiring an exchange
  * order gives its traded-in goods back too) and deliveries whose payment time is up.
  */
 export const expiryIntervalMs = 60_000
+
+/** The sweeps, in the order they run; the name is what the log says when one fails. */
+const sweeps: readonly [name: string, sweep: (db: Db, now: number) => Promise<number>][] = [
+  ['expiring unpaid orders', expireUnpaidBoxOrders],
+  ['expiring unpaid deliveries', expireUnpaidDeliveries],
+  ['expiring unpaid mall orders', expireUnpaidMallOrders],
+]
 
 /**
  * Scheduled work of one instance. Every instance runs it; the jobs claim their rows with
@@ -18,16 +26,10 @@ export function startScheduledJobs(app: FastifyInstance): () => Promise<void> {
   const tick = () => {
     if (running) return
     running = (async () => {
-      // One after the other: a failure of one must not keep the other from its turn.
-      await expireUnpaidBoxOrders(app.db, Date.now()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'expiring unpaid orders failed'),
-      )
-      await expireUnpaidDeliveries(app.db, Date.now()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'expiring unpaid deliveries failed'),
-      )
-      await expireUnpaidMallOrders(app.db, Date.now()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'expiring unpaid mall orders failed'),
-      )
+      // One after the other: a failure of one must not keep the others from their turn.
+      for (const [name, sweep] of sweeps) {
+        await sweep(app.db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, `${name} failed`))
+      }
     })()
       .finally(() => {
         running = undefined

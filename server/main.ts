@@ -1,10 +1,13 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { demoAccount } from './db/seeds/accounts.ts'
 import { consoleLogStream } from './logFormat.ts'
+import { demoAccount } from './seed/accounts.ts'
+import { openSeededDatabase } from './seed/seed.ts'
 
 const config = loadConfig()
-const app = await buildApp({ config, logger: consoleLogStream, jobs: true })
+// The shop starts with the demo data in it; each seed step runs once per database.
+const db = await openSeededDatabase(config.DATABASE, { poolSize: config.DATABASE_POOL_SIZE })
+const app = await buildApp({ config, db, closeDb: true, logger: consoleLogStream, jobs: true })
 
 let closing = false
 /**

@@ -1,19 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { engineOf, type Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export interface Article {
-  id: number
-  cat_id: number
-  title: string
-  content: string
-  sort: number
-}
-
-export interface ArticleCat {
-  id: number
-  name: string
-  sort: number
-}
+export type Article = Selectable<Tables['articles']>
+export type ArticleCat = Selectable<Tables['article_cats']>
 
 const articleColumns = ['id', 'cat_id', 'title', 'content', 'sort'] as const
 
@@ -25,13 +15,13 @@ export async function listArticlesOfCat(db: Db, catId: number): Promise<Article[
   return db.selectFrom('articles').select(articleColumns).where('cat_id', '=', catId).orderBy('sort').orderBy('id').execute()
 }
 
-export async function insertArticleCat(db: Db, cat: ArticleCat): Promise<void> {
+export async function insertArticleCat(db: Db, cat: Insertable<Tables['article_cats']>): Promise<void> {
   await db.insertInto('article_cats').values(cat).execute()
   await followFixedIds(db, 'article_cats')
 }
 
 /** `id` may be fixed, since screens open some articles by a well-known id. */
-export async function insertArticle(db: Db, article: Omit<Article, 'id'> & { id?: number }): Promise<number> {
+export async function insertArticle(db: Db, article: Insertable<Tables['articles']>): Promise<number> {
   const { id } = await db.insertInto('articles').values(article).returning('id').executeTakeFirstOrThrow()
   if (article.id !== undefined) await followFixedIds(db, 'articles')
   return id

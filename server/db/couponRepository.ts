@@ -1,40 +1,10 @@
-import { countOf, type Db } from './database.ts'
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export type CouponScope = 'box' | 'goods' | 'all'
-
-export interface CouponTemplate {
-  id: number
-  name: string
-  /** What it can be spent on: box orders, mall goods, or both. */
-  scope: CouponScope
-  sub_cents: number
-  min_spend_cents: number
-  /** A granted coupon is valid this many days from the moment it is granted. */
-  valid_days: number
-  /** 1: every new account gets one. */
-  welcome: number
-  created_at: number
-}
-
-/** A coupon held by a user; the template's terms are copied at grant time and never change. */
-export interface UserCoupon {
-  id: number
-  user_id: number
-  template_id: number
-  name: string
-  scope: CouponScope
-  sub_cents: number
-  min_spend_cents: number
-  /** How it was granted: "welcome", "gift_box", ... */
-  source: string
-  begin_at: number
-  end_at: number
-  used_at: number | null
-  /** What it was spent on (e.g. "box_order" and the order's id). */
-  used_kind: string | null
-  used_ref_id: number | null
-  created_at: number
-}
+export type CouponTemplate = Selectable<Tables['coupon_templates']>
+export type UserCoupon = Selectable<Tables['user_coupons']>
+export type CouponScope = UserCoupon['scope']
 
 const templateColumns = ['id', 'name', 'scope', 'sub_cents', 'min_spend_cents', 'valid_days', 'welcome', 'created_at'] as const
 const couponColumns = [
@@ -54,7 +24,7 @@ const couponColumns = [
   'created_at',
 ] as const
 
-export async function insertCouponTemplate(db: Db, template: Omit<CouponTemplate, 'id'>): Promise<number> {
+export async function insertCouponTemplate(db: Db, template: Insertable<Tables['coupon_templates']>): Promise<number> {
   const { id } = await db.insertInto('coupon_templates').values(template).returning('id').executeTakeFirstOrThrow()
   return id
 }
@@ -102,7 +72,7 @@ export async function listSpendableCoupons(
     .execute()
 }
 
-/** The uses an order makes of the coupon it is created with (see services/boxOrders.ts, mallOrders.ts). */
+/** The uses an order makes of the coupon it is created with (see services/box/boxOrders.ts, services/mall/mallOrderSubmit.ts). */
 const boxOrderUse = 'box_order'
 const mallOrderUse = 'mall_order'
 
@@ -150,17 +120,6 @@ export async function listCouponsOfUser(
           .orderBy('c.id', 'desc')
   const rows = await listed.limit(page.limit).offset(page.offset).execute()
   return rows.map(({ holding_order_id, ...coupon }) => ({ ...coupon, held: holding_order_id !== null }))
-}
-
-export async function countUsableCoupons(db: Db, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_coupons')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('end_at', '>', now)
-    .executeTakeFirst()
-  return countOf(row)
 }
 
 /**

@@ -3,8 +3,8 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
-import { migrations as defaultMigrations, postgresSql, type Migration } from './migrations.ts'
-import { seedDatabase } from './seed.ts'
+import { postgresSql, type Migration } from './migrations.ts'
+import { migrations as defaultMigrations } from './schema.ts'
 import type { Tables } from './tables.ts'
 
 /**
@@ -16,8 +16,6 @@ export type Db = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
 
 export interface OpenOptions {
-  /** Fill a database with the demo shop (default true); each seed step runs once per database. */
-  seed?: boolean
   /** Connections of a PostgreSQL pool (the `DATABASE_POOL_SIZE` setting). */
   poolSize?: number
   /** Bring the schema up to date (default true); tests of the migrations themselves start bare. */
@@ -43,13 +41,13 @@ export function sqliteHandle(db: Db): BetterSqlite3.Database {
 
 /**
  * Opens (creating when missing) the database at `location` — a file path, `:memory:` or a
- * `postgres://` URL — brought up to date and, unless told otherwise, seeded.
+ * `postgres://` URL — with its schema brought up to date. The demo shop is a step of its own
+ * (`seedDatabase` in server/seed/), taken by whoever wants one.
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
   const db = isPostgresUrl(location) ? openPostgres(location, options.poolSize ?? 10) : openSqlite(location)
   try {
     if (options.migrate ?? true) await migrate(db)
-    if (options.seed ?? true) await seedDatabase(db)
   } catch (error) {
     await db.destroy()
     throw error

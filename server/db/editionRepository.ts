@@ -1,16 +1,9 @@
+import type { Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export type Ptype = 1 | 2
-
-export interface AppEdition {
-  id: number
-  version: string
-  ptype: Ptype
-  link: string
-  note: string
-  is_published: 0 | 1
-  created_at: number
-}
+export type AppEdition = Selectable<Tables['app_editions']>
+export type Ptype = AppEdition['ptype']
 
 export async function listPublishedEditions(db: Db, ptype: Ptype): Promise<AppEdition[]> {
   return db

@@ -1,19 +1,6 @@
-import { accountMigrations } from './migrations/account.ts'
-import { limitMigrations } from './migrations/limits.ts'
-import { boxesMigrations } from './migrations/boxes.ts'
-import { deliveryMigrations } from './migrations/delivery.ts'
-import { exchangeMigrations } from './migrations/exchange.ts'
-import { fairMigrations } from './migrations/fair.ts'
-import { mallMigrations } from './migrations/mall.ts'
-import { mallOrderMigrations } from './migrations/mallOrders.ts'
-import { peopleMigrations } from './migrations/people.ts'
-import { performanceMigrations } from './migrations/performance.ts'
-import { salesRuleMigrations } from './migrations/salesRules.ts'
-import { storageMigrations } from './migrations/storage.ts'
 /**
- * The schema, as an ordered list of steps. The database records how many steps it has run in
- * `PRAGMA user_version`; on opening, the steps after that run in order, each in its own
- * transaction. A step that has shipped is never edited: change the schema by appending a step.
+ * One step of the schema (the whole list is `migrations` in schema.ts). A step that has shipped
+ * is never edited: change the schema by appending a step.
  *
  * Conventions: times are INTEGER milliseconds since the epoch; money is INTEGER cents;
  * Tindle豆 are INTEGER hundredths.
@@ -40,7 +27,8 @@ export function postgresSql(step: Migration): string {
   )
 }
 
-export const migrations: Migration[] = [
+/** The foundation, the first steps of every database. */
+export const foundationMigrations: readonly Migration[] = [
   {
     name: 'settings and seed bookkeeping',
     sql: `
@@ -133,18 +121,3 @@ export const migrations: Migration[] = [
     `,
   },
 ]
-
-// Feature steps follow the foundation, in the order they shipped. A list that has shipped is
-// closed: a later step goes into a new list pushed after the last one, never into an old list,
-// since the database counts steps by position.
-migrations.push(...accountMigrations, ...boxesMigrations)
-migrations.push(...storageMigrations)
-migrations.push(...peopleMigrations)
-migrations.push(...deliveryMigrations)
-migrations.push(...mallMigrations)
-migrations.push(...limitMigrations)
-migrations.push(...mallOrderMigrations)
-migrations.push(...fairMigrations)
-migrations.push(...exchangeMigrations)
-migrations.push(...salesRuleMigrations)
-migrations.push(...performanceMigrations)

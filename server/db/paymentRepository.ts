@@ -1,22 +1,10 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from './database.ts'
+import type { Tables } from './tables.ts'
 
-export type PayProvider = 'wxpay' | 'alipay'
-export type PaymentStatus = 'pending' | 'paid' | 'closed'
-
-export interface Payment {
-  id: number
-  pay_no: string
-  user_id: number
-  /** What is paid for, e.g. a box order; selects the handler that applies the payment. */
-  kind: string
-  ref_id: number
-  amount_cents: number
-  subject: string
-  provider: PayProvider
-  status: PaymentStatus
-  created_at: number
-  paid_at: number | null
-}
+export type Payment = Selectable<Tables['payments']>
+export type PayProvider = Payment['provider']
+export type PaymentStatus = Payment['status']
 
 const columns = [
   'id',
@@ -34,7 +22,7 @@ const columns = [
 
 export async function insertPayment(
   db: Db,
-  payment: Pick<Payment, 'pay_no' | 'user_id' | 'kind' | 'ref_id' | 'amount_cents' | 'subject' | 'provider' | 'created_at'>,
+  payment: Omit<Insertable<Tables['payments']>, 'status' | 'paid_at'>,
 ): Promise<Payment> {
   return db.insertInto('payments').values(payment).returning(columns).executeTakeFirstOrThrow()
 }

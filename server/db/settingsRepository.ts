@@ -5,14 +5,6 @@ export async function getSetting(db: Db, key: string): Promise<string | undefine
   return row?.value
 }
 
-export async function setSetting(db: Db, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key, value })
-    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
-    .execute()
-}
-
 /** The stored value, or `create()` stored now; the first writer wins when two race. */
 export async function getOrCreateSetting(db: Db, key: string, create: () => string): Promise<string> {
   await db

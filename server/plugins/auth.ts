@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import type { User } from '../db/userRepository.ts'
-import { authenticateToken, bearerToken } from '../services/tokens.ts'
+import type { User } from '../db/account/userRepository.ts'
+import { authenticateToken, bearerToken } from '../services/account/tokens.ts'
 import { UserTurns } from './userTurns.ts'
 
 export type AuthUser = User

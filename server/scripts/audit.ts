@@ -11,8 +11,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../config.ts'
 import { isPostgresUrl, openDatabase, schemaVersion, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
-import { auditDrawLog } from '../services/fair.ts'
+import { migrations } from '../db/schema.ts'
+import { auditDrawLog } from '../services/fair/drawAudit.ts'
 
 /**
  * The database as it is: never created, brought up to date or seeded by a command that only
@@ -20,7 +20,7 @@ import { auditDrawLog } from '../services/fair.ts'
  */
 export async function openExistingDatabase(location: string): Promise<Db> {
   if (!isPostgresUrl(location) && location !== ':memory:' && !existsSync(location)) throw new Error(`no database at ${location}`)
-  const db = await openDatabase(location, { migrate: false, seed: false, poolSize: 2 })
+  const db = await openDatabase(location, { migrate: false, poolSize: 2 })
   const version = await schemaVersion(db).catch(() => 0)
   if (version !== migrations.length) {
     await db.destroy()

@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { seedBoxData, type BoxTheme, type LevelKey } from '../db/seeds/boxes.ts'
+import { seedBoxData, type BoxTheme, type LevelKey } from '../seed/boxes.ts'
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
 const ink = '#4a2f2f'

@@ -19,7 +19,8 @@
 import { readFileSync } from 'node:fs'
 import { loadConfig } from '../config.ts'
 import { BusinessError } from '../errors.ts'
-import { exportDrawLog, publishOddsVersion } from '../services/fair.ts'
+import { exportDrawLog } from '../services/fair/drawAudit.ts'
+import { publishOddsVersion } from '../services/fair/oddsPublishing.ts'
 import { openExistingDatabase } from './audit.ts'
 
 const usage = `usage:

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mallPictureCount, mallSeedBanners, mallSeedCategories, mallSeedGoods, type MallArtKind, type MallSeedGoods } from '../db/seeds/mall.ts'
+import { mallPictureCount, mallSeedBanners, mallSeedCategories, mallSeedGoods, type MallArtKind, type MallSeedGoods } from '../seed/mall.ts'
 
 const out = fileURLToPath(new URL('../public/mall/', import.meta.url))
 rmSync(out, { recursive: true, force: true })

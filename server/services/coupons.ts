@@ -1,5 +1,5 @@
 import type { BoxCouponEntry, CouponCardEntry } from '#contract/boxTypes.ts'
-import { findBoxOnSale } from '../db/boxRepository.ts'
+import { findBoxOnSale } from '../db/box/boxRepository.ts'
 import {
   findCouponTemplate,
   insertUserCoupon,
@@ -13,10 +13,10 @@ import type { Db } from '../db/database.ts'
 import { BusinessError } from '../errors.ts'
 import { formatDay } from './chinaTime.ts'
 import { formatCents } from '#contract/money.ts'
-import { minSpendText, modePrice, type PayMode } from './pricing.ts'
-import { registerUserCreatedHook } from './userHooks.ts'
-import { findUserById } from '../db/userRepository.ts'
-import { claimWelcome } from '../db/welcomeGrantRepository.ts'
+import { minSpendText, modePrice, type PayMode } from './box/pricing.ts'
+import { registerUserCreatedHook } from './account/userHooks.ts'
+import { findUserById } from '../db/account/userRepository.ts'
+import { claimWelcome } from '../db/account/welcomeGrantRepository.ts'
 
 const dayMs = 24 * 60 * 60 * 1000
 

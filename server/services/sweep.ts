@@ -26,3 +26,18 @@ export async function sweepInBatches<T>(
     if (claimed < batchSize || cancelled === 0) return total
   }
 }
+
+/**
+ * The expiry a user's request runs before it reads or writes what the user holds: the user's
+ * stale rows, read outside any transaction since most requests find none, cancelled in one
+ * transaction. A row another request cancels meanwhile is passed over by the conditional cancel.
+ * Answers how many it cancelled.
+ */
+export async function cancelStale<T>(db: Db, stale: readonly T[], cancel: (trx: Db, row: T) => Promise<boolean>): Promise<number> {
+  if (stale.length === 0) return 0
+  return transaction(db, async (trx) => {
+    let cancelled = 0
+    for (const row of stale) if (await cancel(trx, row)) cancelled++
+    return cancelled
+  })
+}

@@ -6,8 +6,8 @@ import { endpoints } from '#contract/endpoints.ts'
 import { apiPath } from '../api.ts'
 import type { Config } from '../config.ts'
 import { countOf } from '../db/database.ts'
-import { findUserById, findUserByMobile } from '../db/userRepository.ts'
-import { registerUserCreatedHook } from '../services/userHooks.ts'
+import { findUserById, findUserByMobile } from '../db/account/userRepository.ts'
+import { registerUserCreatedHook } from '../services/account/userHooks.ts'
 import { api, build, createUserWithToken, type ApiRequest } from './helper.ts'
 
 const paths = {

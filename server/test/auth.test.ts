@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { closeUser } from '../db/userRepository.ts'
-import { issueToken, revokeAllForUser, revokeToken } from '../services/tokens.ts'
+import { closeUser } from '../db/account/userRepository.ts'
+import { issueToken, revokeAllForUser, revokeToken } from '../services/account/tokens.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 
 const wallet = '/api/v1/user/wallet'

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { BoxSubmitData } from '#contract/boxTypes.ts'
-import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../db/boxRepository.ts'
+import { insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../db/box/boxRepository.ts'
 import { insertCouponTemplate, type CouponScope, type UserCoupon } from '../db/couponRepository.ts'
 import { countOf } from '../db/database.ts'
 import type { Tables } from '../db/tables.ts'
+import { createBox } from '../services/box/boxPriceCap.ts'
 import { grantCouponByTemplateId } from '../services/coupons.ts'
-import { countAddressesOfUser, insertAddress, type Address } from '../db/addressRepository.ts'
-import { findBoxGoods } from '../db/boxRepository.ts'
-import { findBoxGoodsIdsByTitle } from '../db/specRepository.ts'
-import { insertWarehouseItem } from '../db/warehouseRepository.ts'
+import { countAddressesOfUser, insertAddress, type Address } from '../db/account/addressRepository.ts'
+import { findBoxGoods } from '../db/box/boxRepository.ts'
+import { findBoxGoodsIdsByTitle } from '../db/warehouse/skuRepository.ts'
+import { insertWarehouseItem } from '../db/warehouse/warehouseRepository.ts'
 import { findPaymentByPayNo } from '../db/paymentRepository.ts'
-import { issueToken } from '../services/tokens.ts'
+import { issueToken } from '../services/account/tokens.ts'
 import { api } from './helper.ts'
 
 export const submitPath = '/api/v1/box/submit'
@@ -41,7 +42,7 @@ export async function giveCoupon(
 
 /** A one-level box with prices in cents, for exact-amount cases. */
 export async function addBox(app: FastifyInstance, prices: { price: number; list?: number; three?: number; five?: number }): Promise<number> {
-  const boxId = await insertBox(app.db, {
+  const boxId = await createBox(app.db, {
     name: '测试盒',
     cover_pic: '/uploads/box/plush.svg',
     price_cents: prices.price,

@@ -12,7 +12,7 @@ import {
   payBoxOrderAgain,
   submitBoxOrder,
   unpaidBoxOrderTtlMs,
-} from '../services/boxOrders.ts'
+} from '../services/box/boxOrders.ts'
 import { BusinessError } from '../errors.ts'
 import { testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'

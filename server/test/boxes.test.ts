@@ -10,7 +10,7 @@ import type {
   PrizeListData,
   ShareData,
 } from '#contract/boxTypes.ts'
-import { setBoxOnSale } from '../db/boxRepository.ts'
+import { setBoxOnSale } from '../db/box/boxRepository.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 import { confirm, submit } from './boxHelper.ts'
 

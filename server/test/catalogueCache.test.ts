@@ -8,12 +8,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '../api.ts'
-import { listBoxesOnSale, listBoxLevels, listBoxPrizes } from '../db/boxRepository.ts'
-import { openDatabase } from '../db/database.ts'
-import { boxDetail, defaultIndex, mhIndex, prizeList } from '../services/boxCatalogue.ts'
+import { listBoxesOnSale, listBoxLevels, listBoxPrizes } from '../db/box/boxRepository.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
+import { boxDetail, defaultIndex, mhIndex, prizeList } from '../services/box/boxCatalogue.ts'
 import { CatalogueCache, matchesTag, pickEncoding, type CachedReply } from '../services/catalogueCache.ts'
-import { publishOddsVersion, type OddsFile } from '../services/fair.ts'
-import { mallIndex } from '../services/mallCatalogue.ts'
+import { publishOddsVersion, type OddsFile } from '../services/fair/oddsPublishing.ts'
+import { mallIndex } from '../services/mall/mallCatalogue.ts'
 import { testDatabaseUrl, testEngine } from './engine.ts'
 import { confirm, submit } from './boxHelper.ts'
 import { build, buildPeer, createUserWithToken } from './helper.ts'
@@ -210,7 +210,7 @@ describe('the admin command publishing odds', () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tindlebox-catalogue-'))
     // The command runs in a process of its own, so on SQLite the database must be a file.
-    app = testEngine === 'sqlite' ? await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
   afterEach(async () => {
     await app.close()

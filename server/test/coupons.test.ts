@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CouponCardListData } from '#contract/boxTypes.ts'
-import { cancelBoxOrder, unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
+import { cancelBoxOrder, unpaidBoxOrderTtlMs } from '../services/box/boxOrders.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 import { confirm, giveCoupon, submit } from './boxHelper.ts'
 

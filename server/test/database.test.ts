@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { countOf, migrate, openDatabase, schemaVersion, sqliteHandle, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
-import { seedDatabase, seedSteps, type SeedStep } from '../db/seed.ts'
-import { createUser, findUserByMobile } from '../db/userRepository.ts'
-import { authenticateToken } from '../services/tokens.ts'
+import { migrations } from '../db/schema.ts'
+import { openSeededDatabase, seedDatabase, seedSteps, type SeedStep } from '../seed/seed.ts'
+import { createUser, findUserByMobile } from '../db/account/userRepository.ts'
+import { authenticateToken } from '../services/account/tokens.ts'
 import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, testEngine } from './engine.ts'
 import { api, build } from './helper.ts'
 
@@ -108,7 +108,7 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
 
   it('creates its folder, runs every migration and seeds a new file once', async () => {
     const path = join(dir, 'nested', 'shop.db')
-    const first = await openDatabase(path)
+    const first = await openSeededDatabase(path)
     expect(await schemaVersion(first)).toBe(migrations.length)
     expect(sqliteHandle(first).pragma('journal_mode', { simple: true })).toBe('wal')
     expect(sqliteHandle(first).pragma('foreign_keys', { simple: true })).toBe(1)
@@ -116,14 +116,14 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
     expect(articles).toBeGreaterThan(8)
     await first.destroy()
 
-    const again = await openDatabase(path)
+    const again = await openSeededDatabase(path)
     opened.push(again)
     expect(await count(again, 'articles')).toBe(articles)
     expect(await count(again, 'app_editions')).toBe(2)
   })
 
   it('prepares each statement once, however often it runs', async () => {
-    const db = await openDatabase(':memory:', { seed: false })
+    const db = await openDatabase(':memory:')
     opened.push(db)
     const prepare = vi.spyOn(sqliteHandle(db), 'prepare')
     for (let i = 0; i < 5; i++) await findUserByMobile(db, `1380000000${i}`)
@@ -156,7 +156,7 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
   it('opens a file made by the 1.3.4 server with all its rows, and serves its account', async () => {
     const path = join(dir, 'old.db')
     copyFileSync(fixture, path)
-    const db = await openDatabase(path)
+    const db = await openSeededDatabase(path)
     opened.push(db)
     expect(await schemaVersion(db)).toBe(migrations.length)
     for (const [table, rows] of Object.entries(fixtureActivity)) expect([table, await count(db, table)]).toEqual([table, rows])

@@ -3,16 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WarehouseListData } from '#contract/boxTypes.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '#contract/warehouseTypes.ts'
-import { findParcel } from '../db/parcelRepository.ts'
-import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
-import {
-  expireUnpaidDeliveries,
-  freightCentsFor,
-  resubmitGapMs,
-  submitDelivery,
-  trackDelivery,
-  unpaidDeliveryTtlMs,
-} from '../services/delivery.ts'
+import { findParcel } from '../db/warehouse/parcelRepository.ts'
+import { fulfilmentDelayMs, preparingText } from '../services/warehouse/carrier.ts'
+import { resubmitGapMs, submitDelivery, trackDelivery } from '../services/warehouse/delivery.ts'
+import { expireUnpaidDeliveries } from '../services/warehouse/deliveryCancellation.ts'
+import { freightCentsFor, unpaidDeliveryTtlMs } from '../services/warehouse/deliveryTerms.ts'
 import { applyPayment, type SignedPayData } from '../services/payments.ts'
 import { addAddress, confirm, count, orderPaths, putItem, seededGoodsId, warehouseSnapshot } from './boxHelper.ts'
 import { testEngine } from './engine.ts'

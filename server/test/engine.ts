@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
 import { openDatabase, type Db, type Engine } from '../db/database.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
 import { databaseUrl } from './postgresSetup.ts'
 
 /** Which engine this run of the server tests is on (the test project sets it). */
@@ -36,7 +37,7 @@ async function createPostgresDatabase(kind: TestDatabaseKind): Promise<string> {
  * PostgreSQL database copied from a template and dropped again when the `Db` is destroyed.
  */
 export async function openTestDatabase(kind: TestDatabaseKind = 'seeded', options: { poolSize?: number } = {}): Promise<Db> {
-  if (testEngine === 'sqlite') return openDatabase(':memory:', { seed: kind === 'seeded', migrate: kind !== 'blank' })
+  if (testEngine === 'sqlite') return kind === 'seeded' ? openSeededDatabase(':memory:') : openDatabase(':memory:', { migrate: kind !== 'blank' })
   return openSharedTestDatabase(await createPostgresDatabase(kind), options)
 }
 
@@ -45,7 +46,7 @@ export async function openTestDatabase(kind: TestDatabaseKind = 'seeded', option
  * The database is dropped when the last `Db` open on it is destroyed.
  */
 export async function openSharedTestDatabase(url: string, options: { poolSize?: number } = {}): Promise<Db> {
-  const db = await openDatabase(url, { seed: false, migrate: false, poolSize: options.poolSize ?? 5 })
+  const db = await openDatabase(url, { migrate: false, poolSize: options.poolSize ?? 5 })
   testDatabaseUrls.set(db, url)
   openCounts.set(url, (openCounts.get(url) ?? 0) + 1)
   const destroy = db.destroy.bind(db)

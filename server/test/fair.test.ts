@@ -11,10 +11,11 @@ import { endpoints } from '#contract/endpoints.ts'
 import { computeOpening, webCryptoHmac } from '#contract/fairDraw.ts'
 import type { FairDrawListData, FairOddsVersionData, FairSeedData } from '#contract/fairTypes.ts'
 import { apiPath } from '../api.ts'
-import { openDatabase } from '../db/database.ts'
-import { auditDrawLog, clientSeedRefusal, rotateSeed, type RotateData } from '../services/fair.ts'
-import { chainHash, drawLogGenesis } from '../services/draw.ts'
-import { nodeHmac, sha256HexNow } from '../services/fairCrypto.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
+import { auditDrawLog } from '../services/fair/drawAudit.ts'
+import { clientSeedRefusal, rotateSeed, type RotateData } from '../services/fair/fairSeeds.ts'
+import { chainHash, drawLogGenesis } from '../services/fair/draw.ts'
+import { nodeHmac, sha256HexNow } from '../services/fair/fairCrypto.ts'
 import { testEngine, testDatabaseUrl } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'
 import { confirm, count, submit } from './boxHelper.ts'
@@ -500,7 +501,7 @@ describe('the audit command', () => {
     // The command runs in a process of its own, so on SQLite the database must be a file.
     if (testEngine === 'sqlite') {
       folder = mkdtempSync(join(tmpdir(), 'tindlebox-audit-'))
-      app = await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true })
+      app = await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true })
     } else {
       app = await build()
     }

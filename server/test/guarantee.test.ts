@@ -10,14 +10,16 @@ import type { MhIndexData } from '#contract/boxTypes.ts'
 import { computeOpening } from '#contract/fairDraw.ts'
 import type { FairDrawListData } from '#contract/fairTypes.ts'
 import type { BoxGuarantee } from '#contract/salesRulesTypes.ts'
-import { insertBox, insertBoxGoods, listBoxesOnSale } from '../db/boxRepository.ts'
-import { openDatabase } from '../db/database.ts'
-import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
-import { demoGuarantee } from '../db/seeds/salesRules.ts'
+import { insertBoxGoods, listBoxesOnSale } from '../db/box/boxRepository.ts'
+import { findOddsVersion, loadOddsVersion } from '../db/fair/oddsRepository.ts'
+import { demoGuarantee } from '../seed/salesRules.ts'
 import { BusinessError } from '../errors.ts'
-import { mhIndex } from '../services/boxCatalogue.ts'
-import { chainHash } from '../services/draw.ts'
-import { auditDrawLog, publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
+import { mhIndex } from '../services/box/boxCatalogue.ts'
+import { createBox } from '../services/box/boxPriceCap.ts'
+import { chainHash } from '../services/fair/draw.ts'
+import { auditDrawLog } from '../services/fair/drawAudit.ts'
+import { publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair/oddsPublishing.ts'
 import type { SignedPayData } from '../services/payments.ts'
 import { confirm, count, submit } from './boxHelper.ts'
 import { testDatabaseUrl, testEngine } from './engine.ts'
@@ -32,7 +34,7 @@ const levelName: Record<LevelKey, string> = { hidden: '隐藏款', rare: '稀有
 
 /** A box of three levels, rarest first, two prizes each, whose odds each test publishes as it needs. */
 async function makeBox(app: FastifyInstance): Promise<{ boxId: number; goods: Record<LevelKey, number[]> }> {
-  const boxId = await insertBox(app.db, {
+  const boxId = await createBox(app.db, {
     name: '保底测试盒',
     cover_pic: '/uploads/box/plush.svg',
     price_cents: 100,
@@ -313,7 +315,7 @@ describe('the box command with a guarantee', () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tindlebox-guarantee-'))
     // The command runs in a process of its own, so on SQLite the database must be a file.
-    app = testEngine === 'sqlite' ? await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
   afterEach(async () => {
     await app.close()

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertArticle, insertArticleCat, listArticlesOfCat } from '../db/articleRepository.ts'
-import { helpCatId } from '../db/seeds/articles.ts'
+import { helpCatId } from '../seed/articles.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 
 const catList = '/api/v1/article/catList'

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { Config } from '../config.ts'
-import { insertBirthday } from '../db/salesRulesRepository.ts'
-import { createUser, type NewUser, type User } from '../db/userRepository.ts'
-import { issueToken } from '../services/tokens.ts'
+import { insertBirthday } from '../db/box/salesRulesRepository.ts'
+import { createUser, type NewUser, type User } from '../db/account/userRepository.ts'
+import { issueToken } from '../services/account/tokens.ts'
 import { openSharedTestDatabase, openTestDatabase, testDatabaseUrl, type TestDatabaseKind } from './engine.ts'
 
 export type BuildTestOptions = Omit<BuildOptions, 'config'> & { database?: TestDatabaseKind }

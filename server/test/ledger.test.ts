@@ -9,11 +9,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { GiftExchangeData } from '#contract/accountTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import { apiPath } from '../api.ts'
-import { migrate, openDatabase, transaction, type Db } from '../db/database.ts'
-import { findGiftCode } from '../db/giftCodeRepository.ts'
-import { changeBeans, findLedgerMismatches, listBeanEntries, sumBeanEntries } from '../db/ledgerRepository.ts'
-import { migrations } from '../db/migrations.ts'
-import { changeIntegral, createUser, findUserById } from '../db/userRepository.ts'
+import { migrate, transaction, type Db } from '../db/database.ts'
+import { findGiftCode } from '../db/account/giftCodeRepository.ts'
+import { changeBeans, findLedgerMismatches, listBeanEntries, sumBeanEntries } from '../db/account/ledgerRepository.ts'
+import { migrations } from '../db/schema.ts'
+import { changeIntegral, createUser, findUserById } from '../db/account/userRepository.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
 import { openTestDatabase, testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'
 
@@ -171,7 +172,7 @@ describe('balances from before the ledger', () => {
     try {
       const path = join(dir, 'old.db')
       copyFileSync(fileURLToPath(new URL('./fixtures/shop-1.3.4.db', import.meta.url)), path)
-      const db = await openDatabase(path)
+      const db = await openSeededDatabase(path)
       try {
         const user = await db.selectFrom('users').select(['id', 'integral']).where('mobile', '=', '13912345678').executeTakeFirstOrThrow()
         expect(user.integral).toBe(1000)

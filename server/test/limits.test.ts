@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultConfig, type Config } from '../config.ts'
-import { demoAccount } from '../db/seeds/accounts.ts'
+import { demoAccount } from '../seed/accounts.ts'
 import { testEngine } from './engine.ts'
 import { build, buildPeer } from './helper.ts'
 

@@ -16,16 +16,9 @@ import type {
 } from '#contract/mallTypes.ts'
 import { apiPath } from '../api.ts'
 import { transaction, type Db } from '../db/database.ts'
-import { insertMallCategory } from '../db/mallCatalogueRepository.ts'
-import {
-  addSales,
-  findMallGoods,
-  findSku,
-  insertMallGoods,
-  mallGoodsQuery,
-  releaseStock,
-  reserveStock,
-} from '../db/mallGoodsRepository.ts'
+import { insertMallCategory } from '../db/mall/mallCatalogueRepository.ts'
+import { addSales, findMallGoods, findSku, insertMallGoods, releaseStock, reserveStock } from '../db/mall/mallGoodsRepository.ts'
+import { mallGoodsQuery } from '../db/mall/mallSearchRepository.ts'
 import { uploadsRoot } from '../plugins/uploads.ts'
 import { testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'

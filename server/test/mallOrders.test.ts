@@ -10,25 +10,22 @@ import type {
   OrderSubmitData,
 } from '#contract/orderTypes.ts'
 import type { WuliuData } from '#contract/warehouseTypes.ts'
-import type { Address } from '../db/addressRepository.ts'
+import type { Address } from '../db/account/addressRepository.ts'
 import type { CouponScope } from '../db/couponRepository.ts'
 import { transaction } from '../db/database.ts'
-import { findLedgerMismatches, sumBeanEntries } from '../db/ledgerRepository.ts'
-import { insertMallCategory } from '../db/mallCatalogueRepository.ts'
-import { insertMallGoods, listMallSkus, type MallSku } from '../db/mallGoodsRepository.ts'
-import { findParcel } from '../db/parcelRepository.ts'
-import { findUserById } from '../db/userRepository.ts'
-import { unpaidBoxOrderTtlMs } from '../services/boxOrders.ts'
-import { fulfilmentDelayMs, preparingText } from '../services/carrier.ts'
-import { freightCentsFor } from '../services/delivery.ts'
-import {
-  expireUnpaidMallOrders,
-  mallOrderKind,
-  payMallOrderData,
-  priceMallOrder,
-  submitMallOrder,
-  unpaidMallOrderTtlMs,
-} from '../services/mallOrders.ts'
+import { findLedgerMismatches, sumBeanEntries } from '../db/account/ledgerRepository.ts'
+import { insertMallCategory } from '../db/mall/mallCatalogueRepository.ts'
+import { insertMallGoods, listMallSkus, type MallSku } from '../db/mall/mallGoodsRepository.ts'
+import { findParcel } from '../db/warehouse/parcelRepository.ts'
+import { findUserById } from '../db/account/userRepository.ts'
+import { unpaidBoxOrderTtlMs } from '../services/box/boxOrders.ts'
+import { fulfilmentDelayMs, preparingText } from '../services/warehouse/carrier.ts'
+import { freightCentsFor } from '../services/warehouse/deliveryTerms.ts'
+import { expireUnpaidMallOrders } from '../services/mall/mallOrderCancellation.ts'
+import { payMallOrderData } from '../services/mall/mallOrderPayment.ts'
+import { priceMallOrder } from '../services/mall/mallOrderPricing.ts'
+import { submitMallOrder } from '../services/mall/mallOrderSubmit.ts'
+import { mallOrderKind, unpaidMallOrderTtlMs } from '../services/mall/mallOrderTerms.ts'
 import { applyPayment, type SignedPayData } from '../services/payments.ts'
 import { addAddress, addBox, confirm, count, giveCoupon, orderPaths, submit as submitBox } from './boxHelper.ts'
 import { testEngine } from './engine.ts'

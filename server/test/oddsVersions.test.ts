@@ -7,19 +7,21 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MhIndexData } from '#contract/boxTypes.ts'
-import { insertBox, insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes, listBoxesOnSale } from '../db/boxRepository.ts'
-import { insertBoxOrder } from '../db/boxOrderRepository.ts'
-import { migrate, openDatabase, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
+import { insertBoxGoods, insertBoxLevel, insertBoxPrize, listBoxLevels, listBoxPrizes, listBoxesOnSale } from '../db/box/boxRepository.ts'
+import { insertBoxOrder } from '../db/box/boxOrderRepository.ts'
+import { migrate, type Db } from '../db/database.ts'
+import { migrations } from '../db/schema.ts'
 import { fairMigrations } from '../db/migrations/fair.ts'
-import { findOddsVersion, loadOddsVersion } from '../db/oddsRepository.ts'
-import { demoGuarantee } from '../db/seeds/salesRules.ts'
-import { createUser } from '../db/userRepository.ts'
+import { findOddsVersion, loadOddsVersion } from '../db/fair/oddsRepository.ts'
+import { demoGuarantee } from '../seed/salesRules.ts'
+import { createUser } from '../db/account/userRepository.ts'
 import { BusinessError } from '../errors.ts'
-import { mhIndex } from '../services/boxCatalogue.ts'
-import { submitBoxOrder } from '../services/boxOrders.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
+import { mhIndex } from '../services/box/boxCatalogue.ts'
+import { createBox } from '../services/box/boxPriceCap.ts'
+import { submitBoxOrder } from '../services/box/boxOrders.ts'
 import { formatMinute } from '../services/chinaTime.ts'
-import { publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair.ts'
+import { publishOddsVersion, type OddsFile, type PublishSettings } from '../services/fair/oddsPublishing.ts'
 import { applyPayment, type SignedPayData } from '../services/payments.ts'
 import { openTestDatabase, testDatabaseUrl, testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'
@@ -61,7 +63,7 @@ describe('odds versions of the boxes there were before versions', () => {
   it('makes version 1 of every box from its rows, in level order, and names it on the unpaid orders', async () => {
     await migrate(db, migrations.slice(0, migrations.indexOf(fairMigrations[0])))
     const made = 1_700_000_000_000
-    const boxId = await insertBox(db, {
+    const boxId = await createBox(db, {
       name: '旧盒',
       cover_pic: '/uploads/box/plush.svg',
       price_cents: 1000,
@@ -72,7 +74,7 @@ describe('odds versions of the boxes there were before versions', () => {
       is_on_sale: 1,
       created_at: made,
     })
-    const emptyBox = await insertBox(db, { name: '空盒', cover_pic: '', price_cents: 100, list_price_cents: 100, three_price_cents: 300, five_price_cents: 500, sort: 2, is_on_sale: 0, created_at: made })
+    const emptyBox = await createBox(db, { name: '空盒', cover_pic: '', price_cents: 100, list_price_cents: 100, three_price_cents: 300, five_price_cents: 500, sort: 2, is_on_sale: 0, created_at: made })
     // Sorted against their ids, so that the draw order is seen to follow `sort`.
     const common = await insertBoxLevel(db, { box_id: boxId, name: '普通款', icon: '/n.svg', odds: 90_000, sort: 2 })
     const rare = await insertBoxLevel(db, { box_id: boxId, name: '稀有款', icon: '/r.svg', odds: 10_000, sort: 1 })
@@ -270,7 +272,7 @@ describe('odds versions', () => {
   })
 
   it('refuses to sell a box that has no version to be drawn under, and names none on its detail', async () => {
-    const boxId = await insertBox(app.db, {
+    const boxId = await createBox(app.db, {
       name: '未完成的盒',
       cover_pic: '/uploads/box/plush.svg',
       price_cents: 1000,
@@ -353,13 +355,13 @@ describe('the price cap', () => {
     ['three openings above 600.00', { price: 20_000, three: 60_001 }],
     ['five openings above 1000.00', { price: 20_000, five: 100_001 }],
   ])('refuses to make a box with %s', async (_case, prices) => {
-    await expect(insertBox(db, box(prices))).rejects.toThrow(new BusinessError('单次开盒价格不能超过200.00元'))
+    await expect(createBox(db, box(prices))).rejects.toThrow(new BusinessError('单次开盒价格不能超过200.00元'))
     expect(await db.selectFrom('boxes').select('id').execute()).toEqual([])
   })
 
   it('makes a box priced at the cap, and follows a cap of its own', async () => {
-    expect(await insertBox(db, box({ price: 20_000, three: 60_000, five: 100_000 }))).toEqual(expect.any(Number))
-    await expect(insertBox(db, box({ price: 5001 }), 5000)).rejects.toThrow('单次开盒价格不能超过50.00元')
+    expect(await createBox(db, box({ price: 20_000, three: 60_000, five: 100_000 }))).toEqual(expect.any(Number))
+    await expect(createBox(db, box({ price: 5001 }), 5000)).rejects.toThrow('单次开盒价格不能超过50.00元')
   })
 })
 
@@ -369,7 +371,7 @@ describe('the box command', () => {
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tindlebox-boxes-'))
     // The command runs in a process of its own, so on SQLite the database must be a file.
-    app = testEngine === 'sqlite' ? await build({}, { db: await openDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
   afterEach(async () => {
     await app.close()

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from '../db/database.ts'
+import { openSeededDatabase } from '../seed/seed.ts'
 import { startCluster, type Cluster } from '../../scripts/postgresCluster.ts'
 
 export interface PostgresTestContext {
@@ -41,7 +42,7 @@ export default async function setup(project: TestProject) {
       [templates.seeded, true],
     ] as const) {
       await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
-      const db = await openDatabase(databaseUrl(adminUrl, name), { seed, poolSize: 1 })
+      const db = await (seed ? openSeededDatabase : openDatabase)(databaseUrl(adminUrl, name), { poolSize: 1 })
       await db.destroy()
     }
   } catch (error) {

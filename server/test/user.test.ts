@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PaySwitch, WalletData } from '#contract/types.ts'
-import { changeIntegral } from '../db/userRepository.ts'
+import { changeIntegral } from '../db/account/userRepository.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 
 describe('wallet', () => {

@@ -4,18 +4,18 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserIndexData } from '#contract/accountTypes.ts'
 import type { WarehouseListData } from '#contract/boxTypes.ts'
-import { insertBoxGoods } from '../db/boxRepository.ts'
+import { insertBoxGoods } from '../db/box/boxRepository.ts'
 import { migrate, sqliteHandle, type Db } from '../db/database.ts'
-import { migrations } from '../db/migrations.ts'
+import { migrations } from '../db/schema.ts'
 import { performanceMigrations } from '../db/migrations/performance.ts'
-import { createUser } from '../db/userRepository.ts'
+import { createUser } from '../db/account/userRepository.ts'
 import {
   insertWarehouseItems,
   receivedPageQuery,
   warehousePageQuery,
   type NewWarehouseItem,
   type WarehouseItem,
-} from '../db/warehouseRepository.ts'
+} from '../db/warehouse/warehouseRepository.ts'
 import { confirm, count, orderPaths, putItem, submit } from './boxHelper.ts'
 import { openTestDatabase, testEngine } from './engine.ts'
 import { api, build, buildPeer, createUserWithToken } from './helper.ts'

@@ -4,9 +4,9 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, publicBase, querySchema } from '../../api.ts'
 import { uploads } from '../../plugins/uploads.ts'
-import { boxDetail, bulletchat, defaultIndex, prizeList } from '../../services/boxCatalogue.ts'
+import { boxDetail, bulletchat, defaultIndex, prizeList } from '../../services/box/boxCatalogue.ts'
 import { boxCatalogueCache } from '../../services/catalogueCache.ts'
-import { rewardShare, sharePosterPath } from '../../services/share.ts'
+import { rewardShare, sharePosterPath } from '../../services/box/share.ts'
 
 const boxIdQuery = querySchema({ box_id: idSchema }, ['box_id'])
 

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ArticleData, EditionData, ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
-import { findArticle } from '../../db/articleRepository.ts'
-import type { Ptype } from '../../db/editionRepository.ts'
-import { BusinessError } from '../../errors.ts'
-import { findNewerEdition } from '../../services/editions.ts'
+import { articleData } from '../../services/articles.ts'
+import { findNewerEdition, type Ptype } from '../../services/editions.ts'
 import { versionPattern } from '../../services/versions.ts'
 import boxRoutes from './boxes.ts'
 import helpRoutes from './help.ts'
@@ -40,10 +38,6 @@ export default async function indexRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { id: number }; Reply: ResponseEnvelope<ArticleData> }>(
     apiPath(endpoints.index.wenzhang),
     { schema: { querystring: querySchema({ id: idSchema }, ['id']) } },
-    async (request) => {
-      const article = await findArticle(app.db, request.query.id)
-      if (!article) throw new BusinessError('文章不存在')
-      return ok<ArticleData>({ id: article.id, title: article.title, content: article.content })
-    },
+    async (request) => ok(await articleData(app.db, request.query.id)),
   )
 }

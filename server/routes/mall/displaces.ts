@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { displacesIdMaxLength, displacesIdPattern } from '../../services/exchange.ts'
+import { displacesIdMaxLength, displacesIdPattern } from '../../services/mall/exchange.ts'
 
 /** The marked warehouse goods of an exchange ("12,15"), as every exchange request carries them. */
 export const displacesIdSchema = { type: 'string', maxLength: displacesIdMaxLength, pattern: displacesIdPattern } as const

@@ -11,10 +11,17 @@ import type {
 } from '#contract/mallTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import type { SortDirection } from '../../db/mallGoodsRepository.ts'
 import { CatalogueCache } from '../../services/catalogueCache.ts'
-import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/exchange.ts'
-import { mallCategories, mallGoodsDetail, mallGoodsList, mallIndex, mallRecommend, toggleCollection } from '../../services/mallCatalogue.ts'
+import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/mall/exchange.ts'
+import {
+  mallCategories,
+  mallGoodsDetail,
+  mallGoodsList,
+  mallIndex,
+  mallRecommend,
+  toggleCollection,
+  type SortDirection,
+} from '../../services/mall/mallCatalogue.ts'
 import { displacesIdOf, optionalDisplacesIdSchema, userWhenTradingIn } from './displaces.ts'
 
 /** A category, or "" (and 0) for all of them. */

@@ -11,18 +11,14 @@ import type {
 } from '#contract/orderTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import type { MallOrderType, OrderTab } from '../../db/mallOrderRepository.ts'
-import { previewExchangeOrder, submitExchangeOrder } from '../../services/exchange.ts'
-import {
-  cancelUserOrder,
-  confirmMallOrder,
-  listUserOrders,
-  maxOrderQuantity,
-  payMallOrderData,
-  previewMallOrder,
-  submitMallOrder,
-  userOrderDetail,
-} from '../../services/mallOrders.ts'
+import { previewExchangeOrder, submitExchangeOrder } from '../../services/mall/exchange.ts'
+import { cancelUserOrder } from '../../services/mall/mallOrderCancellation.ts'
+import { previewMallOrder } from '../../services/mall/mallOrderGoods.ts'
+import { payMallOrderData } from '../../services/mall/mallOrderPayment.ts'
+import { confirmMallOrder } from '../../services/mall/mallOrderReceipt.ts'
+import { submitMallOrder } from '../../services/mall/mallOrderSubmit.ts'
+import { maxOrderQuantity } from '../../services/mall/mallOrderTerms.ts'
+import { listUserOrders, userOrderDetail, type MallOrderType, type OrderTab } from '../../services/mall/mallOrderViews.ts'
 import { optionalDisplacesIdSchema } from './displaces.ts'
 
 const num = { type: 'integer', minimum: 1, maximum: maxOrderQuantity } as const

@@ -9,10 +9,10 @@ import type {
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
-import { goodsDetail, mhIndex } from '../../services/boxCatalogue.ts'
+import { goodsDetail, mhIndex } from '../../services/box/boxCatalogue.ts'
 import { boxCatalogueCache } from '../../services/catalogueCache.ts'
-import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/boxOrders.ts'
-import type { PayMode } from '../../services/pricing.ts'
+import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/box/boxOrders.ts'
+import type { PayMode } from '../../services/box/pricing.ts'
 
 const id = idSchema
 const payMode = { type: 'integer', enum: [1, 2, 3] } as const

@@ -4,7 +4,8 @@ import type { FairDrawListData, FairOddsVersionData, FairSeedData } from '#contr
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
 import { BusinessError } from '../../errors.ts'
-import { fairSeedOf, listFairDraws, oddsVersionData, rotateSeed, setClientSeed, type RotateData } from '../../services/fair.ts'
+import { fairSeedOf, listFairDraws, rotateSeed, setClientSeed, type RotateData } from '../../services/fair/fairSeeds.ts'
+import { oddsVersionData } from '../../services/fair/odds.ts'
 
 /** The seeds behind the user's draws, the draws themselves and the odds versions that check them. */
 export default async function fairRoutes(app: FastifyInstance) {

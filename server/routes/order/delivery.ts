@@ -3,8 +3,9 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '#contract/warehouseTypes.ts'
 import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
-import { previewDelivery, submitDelivery, trackDelivery } from '../../services/delivery.ts'
-import { expireStaleMallOrders, trackMallOrder } from '../../services/mallOrders.ts'
+import { previewDelivery, submitDelivery, trackDelivery } from '../../services/warehouse/delivery.ts'
+import { expireStaleMallOrders } from '../../services/mall/mallOrderCancellation.ts'
+import { trackMallOrder } from '../../services/mall/mallOrderViews.ts'
 
 const id = idSchema
 /** An address id, or "" / 0 / nothing while none is chosen. */

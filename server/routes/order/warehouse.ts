@@ -4,9 +4,9 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import type { DisplaceListData, ExchangeData, ExchangePreviewData, GiveData } from '#contract/warehouseTypes.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { expireStaleDeliveries } from '../../services/delivery.ts'
-import { listDisplaces } from '../../services/exchange.ts'
-import { expireStaleMallOrders } from '../../services/mallOrders.ts'
+import { expireStaleDeliveries } from '../../services/warehouse/deliveryCancellation.ts'
+import { listDisplaces } from '../../services/mall/exchange.ts'
+import { expireStaleMallOrders } from '../../services/mall/mallOrderCancellation.ts'
 import {
   exchangeItem,
   giveItem,
@@ -15,7 +15,7 @@ import {
   openUserBox,
   previewExchange,
   type WarehouseFilter,
-} from '../../services/warehouse.ts'
+} from '../../services/warehouse/warehouse.ts'
 
 const page = pageSchema
 const id = idSchema

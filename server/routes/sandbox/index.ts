@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { ok, querySchema } from '../../api.ts'
 import { confirmSandboxPayment, sandboxConfirmPath } from '../../services/payments.ts'
+import { sandboxChat } from './chat.ts'
 
 /** The stand-ins for outside providers; real providers replace these behind the same services. */
 export default async function sandboxRoutes(app: FastifyInstance) {
+  // The chat page the customer-service screen shows; no setting plugs a real one in yet.
+  await app.register(sandboxChat)
   if (app.config.PAY_PROVIDER !== 'sandbox') return
   app.post<{ Body: { pay_data: Record<string, unknown> }; Reply: ResponseEnvelope<{ pay_no: string }> }>(
     sandboxConfirmPath,

@@ -12,22 +12,21 @@ import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
 import { BusinessError } from '../../errors.ts'
 import {
-  bindPhone,
   closeAccount,
-  redeemGiftCode,
   retrievePassword,
   signInWithCode,
   signInWithPassword,
-  signInWithWechat,
   signOut,
   userIndex,
   type Outcome,
-} from '../../services/accounts.ts'
-import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/sms.ts'
-import { takeAddressAllowance } from '../../services/addressLimits.ts'
-import { hashQueueFull } from '../../services/passwords.ts'
-import { guardianMobileFor } from '../../services/salesRules.ts'
-import { bearerToken } from '../../services/tokens.ts'
+} from '../../services/account/accounts.ts'
+import { redeemGiftCode } from '../../services/account/giftCodes.ts'
+import { bindPhone, signInWithWechat } from '../../services/account/wechat.ts'
+import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/account/sms.ts'
+import { takeAddressAllowance } from '../../services/account/addressLimits.ts'
+import { hashQueueFull } from '../../services/account/passwords.ts'
+import { guardianMobileFor } from '../../services/box/guardian.ts'
+import { bearerToken } from '../../services/account/tokens.ts'
 
 /** Presence and content are checked by the services, whose messages the user reads. */
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

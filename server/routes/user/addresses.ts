@@ -3,8 +3,8 @@ import type { AddressListData, AddressSaveData } from '#contract/warehouseTypes.
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { addressRules, deleteAddress, listAddresses, saveAddress, type AddressInput } from '../../services/addresses.ts'
-import { regionTreeReply } from '../../services/regions.ts'
+import { addressRules, deleteAddress, listAddresses, saveAddress, type AddressInput } from '../../services/account/addresses.ts'
+import { regionTreeReply } from '../../services/account/regions.ts'
 
 /** Lengths here only keep absurd bodies out; the service checks the content and says what is wrong. */
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const

@@ -3,7 +3,7 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { CollectionDelData, CollectionListData } from '#contract/mallTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { collectionList, deleteCollection } from '../../services/mallCatalogue.ts'
+import { collectionList, deleteCollection } from '../../services/mall/mallCatalogue.ts'
 
 /** The user's favourite mall goods. */
 export default async function collectionRoutes(app: FastifyInstance) {

@@ -3,9 +3,9 @@ import type { BoxCouponListData, CouponCardListData } from '#contract/boxTypes.t
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { expireStaleBoxOrders } from '../../services/boxOrders.ts'
+import { expireStaleBoxOrders } from '../../services/box/boxOrders.ts'
 import { listBoxCoupons, listCouponCards } from '../../services/coupons.ts'
-import type { PayMode } from '../../services/pricing.ts'
+import type { PayMode } from '../../services/box/pricing.ts'
 
 
 /** The user's coupons: those usable on a box order, and the coupon screen's two lists. */

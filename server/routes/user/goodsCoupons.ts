@@ -3,7 +3,8 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { GoodsCouponListData } from '#contract/orderTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
-import { listGoodsCoupons, maxOrderQuantity } from '../../services/mallOrders.ts'
+import { listGoodsCoupons } from '../../services/mall/mallGoodsCoupons.ts'
+import { maxOrderQuantity } from '../../services/mall/mallOrderTerms.ts'
 
 /** The coupons the money order screen's selector offers for the goods chosen. */
 export default async function goodsCouponRoutes(app: FastifyInstance) {

@@ -3,8 +3,9 @@ import { endpoints } from '#contract/endpoints.ts'
 import type { BirthdayData, GuardianData, LimitsData } from '#contract/salesRulesTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, ok, querySchema } from '../../api.ts'
-import { expireStaleBoxOrders } from '../../services/boxOrders.ts'
-import { confirmGuardian, limitsData, setBirthday, setLimits } from '../../services/salesRules.ts'
+import { expireStaleBoxOrders } from '../../services/box/boxOrders.ts'
+import { confirmGuardian, setBirthday } from '../../services/box/guardian.ts'
+import { limitsData, setLimits } from '../../services/box/spendingLimits.ts'
 
 /**
  * The two limits take a yuan text or number and a count or digits. Their form is checked by the

@@ -3,8 +3,7 @@ import type { TeamListData } from '#contract/warehouseTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPath, ok, pageSchema, querySchema } from '../../api.ts'
-import type { TeamLevel } from '../../db/teamRepository.ts'
-import { teamList } from '../../services/team.ts'
+import { teamList, type TeamLevel } from '../../services/account/team.ts'
 
 export default async function teamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { page: number; status: TeamLevel }; Reply: ResponseEnvelope<TeamListData> }>(

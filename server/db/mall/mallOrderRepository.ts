@@ -1,0 +1,189 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { BoxOrder } from '../box/boxOrderRepository.ts'
+import { engineOf, type Db } from '../database.ts'
+import { mallOrderIdBase } from '../migrations/mallOrders.ts'
+import type { Tables } from '../tables.ts'
+
+export { mallOrderIdBase }
+
+export type MallOrder = Selectable<Tables['mall_orders']>
+export type MallOrderStatus = MallOrder['status']
+export type MallPayType = MallOrder['pay_type']
+export type MallOrderType = MallOrder['order_type']
+export type NewMallOrder = Insertable<Tables['mall_orders']>
+
+const columns = [
+  'id',
+  'order_no',
+  'user_id',
+  'goods_id',
+  'sku_id',
+  'combination',
+  'goods_name',
+  'goods_pic',
+  'attr_json',
+  'unit_cents',
+  'unit_integral',
+  'num',
+  'goods_cents',
+  'freight_cents',
+  'user_coupon_id',
+  'coupon_cents',
+  'pay_cents',
+  'pay_integral',
+  'pay_type',
+  'address_id',
+  'name',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'detail',
+  'status',
+  'created_at',
+  'expires_at',
+  'paid_at',
+  'cancelled_at',
+  'sent_at',
+  'confirmed_at',
+  'order_type',
+  'displace_cents',
+] as const
+
+/** True for an id in the mall orders' range; anything lower can only be a mystery-box order. */
+export function isMallOrderId(id: number): boolean {
+  return id > mallOrderIdBase
+}
+
+export async function insertMallOrder(db: Db, order: NewMallOrder): Promise<MallOrder> {
+  return db.insertInto('mall_orders').values(order).returning(columns).executeTakeFirstOrThrow()
+}
+
+/**
+ * `lock`: inside a transaction, holds the order's row until it ends, so that paying, cancelling
+ * and expiring one order take turns (PostgreSQL; SQLite runs one write transaction at a time).
+ */
+export async function findMallOrder(db: Db, id: number, options: { lock?: boolean } = {}): Promise<MallOrder | undefined> {
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('id', '=', id)
+    .$if(options.lock === true && engineOf(db) === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst()
+}
+
+/** The user's unpaid mall order, still in its payment time, that a repeated submission would make again. */
+export async function findIdenticalUnpaidMallOrder(
+  db: Db,
+  terms: { userId: number; skuId: number; num: number; addressId: number; userCouponId: number | null; beans: boolean; now: number },
+): Promise<MallOrder | undefined> {
+  return db
+    .selectFrom('mall_orders')
+    .select(columns)
+    .where('user_id', '=', terms.userId)
+    .where('order_type', '=', 0)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '>', terms.now)
+    .where('sku_id', '=', terms.skuId)
+    .where('num', '=', terms.num)
+    .where('address_id', '=', terms.addressId)
+    .where('user_coupon_id', terms.userCouponId === null ? 'is' : '=', terms.userCouponId)
+    .where('pay_type', terms.beans ? '=' : '!=', 3)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** True only for the one call that moved the order from unpaid to paid. */
+export async function markMallOrderPaid(db: Db, id: number, paid: { now: number; payType: MallPayType; sentAt: number }): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ status: 'paid', paid_at: paid.now, pay_type: paid.payType, sent_at: paid.sentAt })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** True only for the one call that moved the order from unpaid to cancelled. */
+export async function markMallOrderCancelled(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ status: 'cancelled', cancelled_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** True only for the one call that confirmed the receipt of the user's sent order. */
+export async function markMallOrderConfirmed(db: Db, id: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ confirmed_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'paid')
+    .where('sent_at', '<=', now)
+    .where('confirmed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function listMallOrdersByIds(db: Db, ids: readonly number[]): Promise<MallOrder[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('mall_orders').select(columns).where('id', 'in', [...ids]).execute()
+}
+
+/** The tabs of the orders list: all, awaiting payment, under way, done, cancelled. */
+export type OrderTab = 0 | 1 | 2 | 3 | 4
+
+export interface OrderRef {
+  kind: 'mall' | 'box'
+  id: number
+  created_at: number
+}
+
+/**
+ * One page of the user's orders of one type in `tab`, newest first: for type 0 the mall and
+ * mystery-box orders together, for type 1 the exchange orders alone. A mystery-box order is done
+ * once paid (its prizes are in the warehouse), so it is never under way.
+ */
+export async function listOrderRefsOfUser(
+  db: Db,
+  userId: number,
+  type: MallOrderType,
+  tab: OrderTab,
+  page: { limit: number; offset: number },
+): Promise<OrderRef[]> {
+  const mall = db
+    .selectFrom('mall_orders')
+    .select([sql<'mall' | 'box'>`'mall'`.as('kind'), 'id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('order_type', '=', type)
+    .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
+    .$if(tab === 2, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is', null))
+    .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null))
+    .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+  const box = db
+    .selectFrom('box_orders')
+    .select([sql<'mall' | 'box'>`'box'`.as('kind'), 'id', 'created_at'])
+    .where('user_id', '=', userId)
+    .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
+    .$if(tab === 2, (query) => query.where(sql<boolean>`1 = 0`))
+    .$if(tab === 3, (query) => query.where('status', '=', 'paid'))
+    .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+  if (type === 1) return mall.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return mall
+    .unionAll(box)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+export async function listBoxOrdersByIds(db: Db, ids: readonly number[]): Promise<BoxOrder[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('box_orders').selectAll().where('id', 'in', [...ids]).execute()
+}

@@ -19,6 +19,8 @@ export default tseslint.config(
     plugins: { tindlebox: house },
     rules: {
       'tindlebox/layers': 'error',
+      // A variable a callback reads before it is first set stays a let.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // A leading underscore marks what a signature or a destructuring must name but does not use.
       '@typescript-eslint/no-unused-vars': [
         'error',

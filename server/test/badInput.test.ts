@@ -23,8 +23,8 @@ const huge = 'x'.repeat(100_000)
 
 /** Values no endpoint should take, each as a query text and as a JSON value. */
 const corpus: [string, string, unknown][] = [
-  ['Infinity', 'Infinity', 1e309],
-  ['-Infinity', '-Infinity', -1e309],
+  ['Infinity', 'Infinity', Infinity],
+  ['-Infinity', '-Infinity', -Infinity],
   ['NaN', 'NaN', 'NaN'],
   ['a huge number', '1e400', 1e21],
   ['a negative id', '-1', -1],

@@ -138,7 +138,7 @@ describe('the Tindle豆 ledger', () => {
 
 describe('balances from before the ledger', () => {
   const ledgerStep = migrations.findIndex((step) => step.name === 'bean ledger')
-  let opened: Db[] = []
+  const opened: Db[] = []
   afterEach(async () => {
     for (const db of opened.splice(0)) await db.destroy()
   })

@@ -47,7 +47,7 @@ describe('sandbox payments', () => {
 
   it('issues signed pay data for the cashier and a pending payment', async () => {
     app = await build()
-    const { user, payData, token } = await setUp(app)
+    const { user, payData } = await setUp(app)
     expect(payData).toEqual({
       sandbox: true,
       confirm_url: 'api/v1/sandbox/pay/confirm',
@@ -101,7 +101,7 @@ describe('sandbox payments', () => {
 
   it('answers applyPayment with the effect only the first time', async () => {
     app = await build()
-    const { payData, token } = await setUp(app)
+    const { payData } = await setUp(app)
     expect((await applyPayment(app.db, payData.pay_no))?.applied).toBe(true)
     expect((await applyPayment(app.db, payData.pay_no))?.applied).toBe(false)
     expect(await applyPayment(app.db, 'TB-unknown')).toBeUndefined()

@@ -77,7 +77,9 @@ describe('turns per user in the app', () => {
           probe.get('/api/v1/test/slow', { preHandler: probe.requireUser }, async (request) => {
             running++
             most = Math.max(most, running)
-            await new Promise((resolve) => setTimeout(resolve, 5))
+            // Long against a token lookup: the other user's lookup waits behind the flood's 30 in
+            // the pool (PostgreSQL), and must still end within the first rounds of three.
+            await new Promise((resolve) => setTimeout(resolve, 20))
             running--
             return { code: 0, msg: '', data: { id: request.user.id } }
           })

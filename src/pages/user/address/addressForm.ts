@@ -3,6 +3,7 @@
  * line, and what "保存" sends. The phone checks nothing; the server answers for every field.
  */
 import type { RegionTreeData } from '#contract/warehouseTypes.ts'
+import { isRecord, text } from '@/common/replies'
 
 export interface AddressFormState {
   name: string
@@ -20,16 +21,6 @@ export interface AddressFormState {
 
 export function emptyForm(): AddressFormState {
   return { name: '', mobile: undefined, addr: '', checked: false, addtext: '', province_id: '', city_id: '', district_id: '', id: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** The record the edit screen was given as JSON text in `items`, or undefined when there is none to read. */

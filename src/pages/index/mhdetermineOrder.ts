@@ -15,7 +15,7 @@ import type { BoxCouponListData, BoxSubmitData, SubmitPreviewData } from '#contr
 import type { ArticleData, WalletData } from '#contract/types.ts'
 import { platform } from '@/platform'
 import type { CouponChoice, SelectableCoupon } from '@/components/coupon/seleCouponChoice.ts'
-import { answerPurchaseRefusal } from '@/pages/user/purchaseSteps'
+import { answerPurchaseRefusal } from '@/composables/purchaseSteps'
 import { hasDiscount } from '@/composables/couponDiscount.ts'
 import { stateFromChoice, stateFromPreview, type CouponState } from './mhdetermineAmounts'
 

@@ -109,12 +109,19 @@ describe('mall Tindle豆 order', () => {
     expect(h.phone.ui.toasts()).toEqual(['兑换成功'])
   })
 
-  it('two taps 5 s apart place two orders, each paid by its own id', async () => {
+  it('two taps 5 s apart place two orders, each paid by its own id; a tap while one is on its way places none', async () => {
     await openBeansOrder((s) => {
       s.on('POST', 'order/submit', ok({ order_id: 9101 }), ok({ order_id: 9102 }))
       s.on('GET', 'order/payData', { code: 1, msg: 'Tindle豆不足' })
     })
+    const release = h.server.hold('POST', 'order/submit')
     await settle()
+    expect(q('.van-submit-bar__button')!.classList.contains('van-button--loading')).toBe(true)
+    await later(h, 5000)
+    await settle()
+    release()
+    await h.settle()
+    expect(payRequests().map((c) => c.query.order_id)).toEqual(['9101'])
     await later(h, 5000)
     await settle()
     expect(submissions().map((c) => c.body)).toEqual([
@@ -125,18 +132,6 @@ describe('mall Tindle豆 order', () => {
       expect.objectContaining({ order_id: '9101', pay_type: '3' }),
       expect.objectContaining({ order_id: '9102', pay_type: '3' }),
     ])
-  })
-
-  it('taps while the order is on its way are not new orders', async () => {
-    await openBeansOrder()
-    const release = h.server.hold('POST', 'order/submit')
-    await settle()
-    await later(h, 5000)
-    await settle()
-    expect(submissions()).toHaveLength(1)
-    release()
-    await h.settle()
-    expect(payRequests()).toHaveLength(1)
   })
 
   it('a tap within 4 s of the last accepted one is ignored', async () => {

@@ -101,7 +101,8 @@ export interface PreviewAddress extends AddressRecord {
 
 /** `sendPreview` in `order` ("box-order/sendPreview"). */
 export interface SendPreviewData {
-  prize_list: DeliveryGoods[]
+  /** The one goods the delivery is asked for. */
+  prize_list: DeliveryGoods
   /** The goods' own value, "29.00". */
   price: string
   /** Freight in yuan, "8.00"; "0.00" is free. */

@@ -101,10 +101,12 @@ describe('the mall in a phone browser', () => {
     await context.close()
   })
 
-  it('buys in Tindle豆 and the balance drops by the price shown', async () => {
+  it('buys in Tindle豆 twice from one confirmation, and the balance drops by the price shown each time', async () => {
     for (const code of ['TINDLE2027', 'WELCOME', 'BOXFAN88']) await api(server, 'POST', 'user/exchange', { code }, token)
     const balanceBefore = (await api(server, 'GET', 'user/wallet', undefined, token)).data.integral
     const { page, context, console: lines } = await phonePage(browser)
+    // The confirmation ignores a second tap within 4 s; the road moves the page's clock past it.
+    await page.clock.install()
     await openSignedIn(page, server, token)
     const goods = (await api(server, 'GET', 'goods/goodsList?page=1&cat_id=&keyword=芝士玉米脆')).data.list[0]
     await page.goto(`${server.url}#/pages/zqmall/goodsdetail?goods_id=${goods.goods_id}`)
@@ -118,8 +120,20 @@ describe('the mall in a phone browser', () => {
     await snapshot(page, 'mall-2-beans')
     await order.getByRole('button', { name: /立即(兑换|结算)/ }).click()
     await page.getByText(/兑换成功|支付成功/).first().waitFor()
+    const balanceOnce = (await api(server, 'GET', 'user/wallet', undefined, token)).data.integral
+    assert.equal((Number(balanceBefore) * 100 - Number(balanceOnce) * 100).toFixed(0), (Number(goods.integral) * 100).toFixed(0))
+
+    // The orders list opens on top; back on the confirmation, the next tap is a new order.
+    const orders = screen(page, 'user/order/order')
+    await orders.locator('.order-card', { hasText: '芝士玉米脆' }).first().waitFor()
+    await page.goBack()
+    await order.waitFor({ state: 'visible' })
+    await page.clock.fastForward(4000)
+    await order.getByRole('button', { name: '立即结算' }).click()
+    await orders.waitFor({ state: 'visible' })
+    await orders.locator('.order-card', { hasText: '芝士玉米脆' }).nth(1).waitFor()
     const balanceAfter = (await api(server, 'GET', 'user/wallet', undefined, token)).data.integral
-    assert.equal((Number(balanceBefore) * 100 - Number(balanceAfter) * 100).toFixed(0), (Number(goods.integral) * 100).toFixed(0))
+    assert.equal((Number(balanceBefore) * 100 - Number(balanceAfter) * 100).toFixed(0), (Number(goods.integral) * 200).toFixed(0))
 
     await page.goto(`${server.url}#/pages/user/balance`)
     await screen(page, 'user/balance').getByText(balanceAfter).first().waitFor()
@@ -134,7 +148,7 @@ describe('the mall in a phone browser', () => {
     await page.goto(`${server.url}#/pages/user/order/order`)
     const orders = screen(page, 'user/order/order')
     await orders.locator('.order-card', { hasText: '水果软糖分享装' }).waitFor()
-    await orders.locator('.order-card', { hasText: '芝士玉米脆' }).waitFor()
+    await orders.locator('.order-card', { hasText: '芝士玉米脆' }).first().waitFor()
     await snapshot(page, 'mall-3-orders')
 
     // The sandbox warehouse has sent it by now: it waits for receipt.

@@ -135,7 +135,7 @@ describe('the warehouse in a phone browser', () => {
     await delivery.waitFor({ state: 'visible' })
     await delivery.locator('.address-bar__contact', { hasText: '林小盒' }).waitFor()
     const preview = (await api(server, 'GET', `box-order/sendPreview?order_id=${won.order_id}`, undefined, token)).data
-    const goods = preview.prize_list[0]
+    const goods = preview.prize_list
     const wrap = goods.attr_group_list.find((group: { attr_group_name: string }) => group.attr_group_name === '包装')
     assert.ok(wrap, 'plush goods come in a gift box too')
     const giftBox = wrap.attr_list.find((option: { attr_name: string }) => option.attr_name === '礼盒包装')

@@ -38,7 +38,7 @@ async function statusOf(app: FastifyInstance, itemId: number): Promise<number> {
 
 /** The combination keys of the preview by their option names, "加大款+礼盒包装". */
 function keysByName(data: SendPreviewData): Map<string, string> {
-  const [goods] = data.prize_list
+  const goods = data.prize_list
   let partial: { ids: number[]; names: string[] }[] = [{ ids: [], names: [] }]
   for (const group of goods.attr_group_list) {
     partial = partial.flatMap((head) =>
@@ -66,7 +66,9 @@ describe('delivery preview', () => {
     const { body } = await preview(app, token, itemId)
     expect(body.code).toBe(0)
     const data = body.data as SendPreviewData
-    const [goods] = data.prize_list
+    const goods = data.prize_list
+    // One goods, as a record: a delivery is asked for one warehouse goods.
+    expect(Array.isArray(goods)).toBe(false)
     expect(goods).toMatchObject({ order_id: itemId, prize_name: '摩卡小熊抱抱公仔', prize_icon: '/uploads/goods/bear-mocha.svg', num: 1 })
     expect(goods.attr_group_list.map((group) => [group.attr_group_name, group.attr_list.map((option) => option.attr_name)])).toEqual([
       ['尺寸', ['标准款', '加大款']],
@@ -101,8 +103,8 @@ describe('delivery preview', () => {
     const { user, token } = await createUserWithToken(app)
     const itemId = await putItem(app, user.id, await seededGoodsId(app, '草莓精灵'))
     const data = (await preview(app, token, itemId)).body.data as SendPreviewData
-    expect(data.prize_list[0].attr_group_list).toEqual([])
-    expect(data.prize_list[0].attr).toEqual([{ combination: '', chajia: '0.00', total: '8.00' }])
+    expect(data.prize_list.attr_group_list).toEqual([])
+    expect(data.prize_list.attr).toEqual([{ combination: '', chajia: '0.00', total: '8.00' }])
     expect(data.address).toBeNull()
   })
 
@@ -115,7 +117,7 @@ describe('delivery preview', () => {
     const { user, token } = await createUserWithToken(app)
     const itemId = await putItem(app, user.id, await seededGoodsId(app, '草莓精灵'), { priceCents })
     const data = (await preview(app, token, itemId)).body.data as SendPreviewData
-    expect([data.freight, data.prize_list[0].attr[0].total]).toEqual([freight, freight])
+    expect([data.freight, data.prize_list.attr[0].total]).toEqual([freight, freight])
   })
 })
 
@@ -137,7 +139,7 @@ describe('delivery request', () => {
       const address = await addAddress(app, user.id)
       const shown = (await preview(app, token, itemId)).body.data as SendPreviewData
       const combination = keysByName(shown).get(name) as string
-      const total = shown.prize_list[0].attr.find((entry) => entry.combination === combination)?.total
+      const total = shown.prize_list.attr.find((entry) => entry.combination === combination)?.total
       const { body } = await send(app, token, { order_id: itemId, address_id: address.id, combination, pay_type: 2 })
       expect(body).toMatchObject({ code: 0, data: { status: 0, order_id: expect.any(Number) } })
       const payData = body.data?.pay_data as SignedPayData
@@ -179,8 +181,8 @@ describe('delivery request', () => {
     const itemId = await putItem(app, user.id, await seededGoodsId(app, '豆豆蓝牙耳机'))
     const address = await addAddress(app, user.id)
     const shown = (await preview(app, token, itemId)).body.data as SendPreviewData
-    expect(shown.prize_list[0].attr.map((entry) => entry.total)).toEqual(['0.00', '0.00', '0.00'])
-    const { body } = await send(app, token, { order_id: itemId, address_id: address.id, combination: shown.prize_list[0].attr[1].combination })
+    expect(shown.prize_list.attr.map((entry) => entry.total)).toEqual(['0.00', '0.00', '0.00'])
+    const { body } = await send(app, token, { order_id: itemId, address_id: address.id, combination: shown.prize_list.attr[1].combination })
     expect(body).toEqual({ code: 0, msg: '提货成功', data: { status: 1, order_id: expect.any(Number) } })
     expect(await count(app, 'payments')).toBe(0)
     expect(await count(app, 'deliveries', "status = 'paid' AND pay_cents = 0 AND attr_text = ?", '颜色：薄荷绿')).toBe(1)
@@ -235,7 +237,7 @@ describe('delivery request', () => {
     const { user, token } = await createUserWithToken(app)
     const itemId = await putItem(app, user.id, 1)
     const address = await addAddress(app, user.id)
-    const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list[0].attr[0].combination
+    const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list.attr[0].combination
     const before = await warehouseSnapshot(app)
     expect((await send(app, token, { order_id: itemId, address_id: address.id, combination, pay_type: 2 })).body).toEqual({
       code: 1,
@@ -347,7 +349,7 @@ describe('delivery request', () => {
     // The owner's goods also stands delivered, so that wuliu has a parcel to hide.
     const delivered = await putItem(app, owner.user.id, await seededGoodsId(app, '豆豆蓝牙耳机'))
     const ownAddress = await addAddress(app, owner.user.id)
-    const combination = ((await preview(app, owner.token, delivered)).body.data as SendPreviewData).prize_list[0].attr[0].combination
+    const combination = ((await preview(app, owner.token, delivered)).body.data as SendPreviewData).prize_list.attr[0].combination
     expect((await send(app, owner.token, { order_id: delivered, address_id: ownAddress.id, combination })).body.data?.status).toBe(1)
     const before = await warehouseSnapshot(app)
     for (const id of [itemId, delivered, delivered + 1000]) expect((await call(app, stranger.token, id)).body).toEqual({ code: 1, msg })
@@ -427,7 +429,7 @@ describe('delivery request', () => {
     const { user, token } = await createUserWithToken(app)
     const itemId = await putItem(app, user.id, 1)
     const address = await addAddress(app, user.id)
-    const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list[0].attr[3].combination
+    const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list.attr[3].combination
     const { body } = await send(app, token, { order_id: itemId, address_id: address.id, combination })
     const replies = await Promise.all(Array.from({ length: 20 }, () => confirm(app, body.data?.pay_data)))
     expect(replies.map((reply) => reply.body.code)).toEqual(Array(20).fill(0))
@@ -524,7 +526,7 @@ async function raceMoves(nodes: FastifyInstance[], moves: Move[]) {
   const friend = await createUserWithToken(app, { mobile: '13700000009' })
   const itemId = await putItem(app, user.id, 1)
   const address = await addAddress(app, user.id)
-  const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list[0].attr[0].combination
+  const combination = ((await preview(app, token, itemId)).body.data as SendPreviewData).prize_list.attr[0].combination
   // Only a delivery's reply carries data the race reads.
   const run = (move: Move, node: FastifyInstance): Promise<ApiResponse<SendSubmitData>> => {
     if (move === 'exchange') return api<SendSubmitData>(node, orderPaths.exchange, { token, body: { order_id: itemId } })
@@ -580,7 +582,7 @@ describe.runIf(testEngine === 'postgres')('one goods, many moves at once across 
     const { user, token } = await createUserWithToken(nodeA)
     const itemId = await putItem(nodeA, user.id, 1)
     const address = await addAddress(nodeA, user.id)
-    const combination = ((await preview(nodeA, token, itemId)).body.data as SendPreviewData).prize_list[0].attr[0].combination
+    const combination = ((await preview(nodeA, token, itemId)).body.data as SendPreviewData).prize_list.attr[0].combination
     const { body } = await send(nodeA, token, { order_id: itemId, address_id: address.id, combination })
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => confirm(i % 2 ? nodeB : nodeA, body.data?.pay_data)))
     expect(replies.map((reply) => reply.body.code)).toEqual(Array(20).fill(0))

@@ -138,6 +138,12 @@ export interface MallOrderOptions {
   orderParams?(): Params
   /** The `goodsData` query must be a whole confirm record; otherwise nothing is asked or placed. */
   strictChoice?: boolean
+  /**
+   * Every accepted tap places an order of its own, and a paid one leaves the screen ready for
+   * the next: a Tindle豆 order is paid from the balance the moment it is asked to be, so there
+   * is no unpaid order left to pay again, and buying the goods once more is a new purchase.
+   */
+  newOrderEachTap?: boolean
   /** What `submit` in `mall` carries beyond the goods, the choice and the address. */
   submitParams(): Params
   /** What `payData` in `mall` carries beyond the order and the pay way. */
@@ -148,9 +154,9 @@ export interface MallOrderOptions {
 
 /**
  * The confirmation's order: the preview on load, the address and its pick, and "立即结算".
- * An order placed here and not paid is kept and paid again on the next tap, so a cancelled
- * payment never leaves a second order behind; picking another address places a new one, since
- * the kept order would be sent to the old address.
+ * Unless each tap is a new order, an order placed here and not paid is kept and paid again on
+ * the next tap, so a cancelled payment never leaves a second order behind; picking another
+ * address places a new one, since the kept order would be sent to the old address.
  */
 export function useMallOrder(options: MallOrderOptions) {
   const goods_id = ref('')
@@ -195,7 +201,7 @@ export function useMallOrder(options: MallOrderOptions) {
 
   async function placeOrder(): Promise<string | number | undefined> {
     const addressId = addressIdOf(cityList.value)
-    if (create_order_id.value !== '' && orderAddressId === addressId) return create_order_id.value
+    if (!options.newOrderEachTap && create_order_id.value !== '' && orderAddressId === addressId) return create_order_id.value
     const res = await post<OrderSubmitData>(endpoints.mall.submit, {
       address_id: addressId,
       ...orderParams(),
@@ -230,13 +236,14 @@ export function useMallOrder(options: MallOrderOptions) {
       const payWay = options.payWay()
       const res = await get<OrderPayData>(endpoints.mall.payData, { order_id: orderId, pay_type: payWay, ...options.payParams() })
       if (!res || !isRecord(res.data)) return
-      if (Number(res.data.status) === 1) settled.value = true
+      const settles = !options.newOrderEachTap
+      if (settles && Number(res.data.status) === 1) settled.value = true
       await runPaymentHandoff({
         payWay,
         reply: res,
         nothingToPayDelayMs: AFTER_PAYMENT_DELAY_MS,
         paid: (how) => {
-          settled.value = true
+          if (settles) settled.value = true
           if (how === 'nothing-to-pay') return leave()
           platform.ui.showToast('支付成功', { icon: 'none' })
           later(AFTER_PAYMENT_DELAY_MS, leave)

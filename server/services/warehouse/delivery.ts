@@ -100,17 +100,15 @@ export async function previewDelivery(db: Db, userId: number, itemId: number, no
   }))
   const address = await findProposedAddress(db, userId)
   return {
-    prize_list: [
-      {
-        order_id: item.id,
-        goods_id: item.goods_id,
-        prize_icon: item.prize_icon,
-        prize_name: item.prize_name,
-        num: 1,
-        attr_group_list: attrGroups,
-        attr,
-      },
-    ],
+    prize_list: {
+      order_id: item.id,
+      goods_id: item.goods_id,
+      prize_icon: item.prize_icon,
+      prize_name: item.prize_name,
+      num: 1,
+      attr_group_list: attrGroups,
+      attr,
+    },
     price: formatCents(item.price_cents),
     freight: formatCents(freight),
     address: address ? toPreviewAddress(address) : null,

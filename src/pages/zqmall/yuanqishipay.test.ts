@@ -93,17 +93,45 @@ describe('mall Tindle豆 order', () => {
     expect(navigation.stack.map((s) => s.path)).toEqual(['pages/zqmall/yuanqishipay', 'pages/user/order/order'])
   })
 
-  it('pay data asking for a provider is handed to none, and the next tap pays the same order', async () => {
-    await openBeansOrder((s) => s.on('GET', 'order/payData', ok({ status: 0, pay_data: sandboxPay, order_id: 9101 }), paidInBeans))
+  it('pay data asking for a provider is handed to none, and the next tap places a new order', async () => {
+    await openBeansOrder((s) => {
+      s.on('POST', 'order/submit', ok({ order_id: 9101 }), ok({ order_id: 9102 }))
+      s.on('GET', 'order/payData', ok({ status: 0, pay_data: sandboxPay, order_id: 9101 }), paidInBeans)
+    })
     await settle()
     expect(h.phone.payments).toEqual([])
     expect(h.phone.ui.toasts()).toEqual([])
     expect(h.topPath()).toBe('pages/zqmall/yuanqishipay')
     await later(h, 4000)
     await settle()
-    expect(submissions()).toHaveLength(1)
-    expect(payRequests().map((c) => c.query.order_id)).toEqual(['9101', '9101'])
+    expect(submissions()).toHaveLength(2)
+    expect(payRequests().map((c) => c.query.order_id)).toEqual(['9101', '9102'])
     expect(h.phone.ui.toasts()).toEqual(['兑换成功'])
+  })
+
+  it('two taps 5 s apart place two orders, each paid by its own id; a tap while one is on its way places none', async () => {
+    await openBeansOrder((s) => {
+      s.on('POST', 'order/submit', ok({ order_id: 9101 }), ok({ order_id: 9102 }))
+      s.on('GET', 'order/payData', { code: 1, msg: 'Tindle豆不足' })
+    })
+    const release = h.server.hold('POST', 'order/submit')
+    await settle()
+    expect(q('.van-submit-bar__button')!.classList.contains('van-button--loading')).toBe(true)
+    await later(h, 5000)
+    await settle()
+    release()
+    await h.settle()
+    expect(payRequests().map((c) => c.query.order_id)).toEqual(['9101'])
+    await later(h, 5000)
+    await settle()
+    expect(submissions().map((c) => c.body)).toEqual([
+      { address_id: 7, goods_id: '5', combination: '12,33', num: 3, coupon_id: '', pay_type: 3 },
+      { address_id: 7, goods_id: '5', combination: '12,33', num: 3, coupon_id: '', pay_type: 3 },
+    ])
+    expect(payRequests().map((c) => c.query)).toEqual([
+      expect.objectContaining({ order_id: '9101', pay_type: '3' }),
+      expect.objectContaining({ order_id: '9102', pay_type: '3' }),
+    ])
   })
 
   it('a tap within 4 s of the last accepted one is ignored', async () => {
@@ -118,17 +146,25 @@ describe('mall Tindle豆 order', () => {
     expect(h.phone.ui.toasts()).toEqual(['Tindle豆不足', 'Tindle豆不足'])
   })
 
-  it('once paid, coming back to it offers nothing more to settle', async () => {
-    await openBeansOrder()
+  it('once paid, coming back to it offers "立即结算" again, and a tap after the guard places a new order', async () => {
+    await openBeansOrder((s) => {
+      s.on('POST', 'order/submit', ok({ order_id: 9101 }), ok({ order_id: 9102 }))
+      s.on('GET', 'order/payData', paidInBeans, ok({ status: 1, order_id: 9102 }, '兑换成功'))
+    })
     await settle()
     await later(h, 800)
     expect(h.topPath()).toBe('pages/user/order/order')
     goBack()
     await h.settle()
     expect(h.topPath()).toBe('pages/zqmall/yuanqishipay')
-    await later(h, 5000)
+    expect(q('.van-submit-bar__button')!.hasAttribute('disabled')).toBe(false)
+    await later(h, 3200)
     await settle()
-    expect(submissions()).toHaveLength(1)
+    expect(submissions()).toHaveLength(2)
+    expect(payRequests().map((c) => c.query.order_id)).toEqual(['9101', '9102'])
+    expect(h.phone.ui.toasts()).toEqual(['兑换成功', '兑换成功'])
+    await later(h, 800)
+    expect(navigation.stack.map((s) => s.path)).toEqual(['pages/zqmall/yuanqishipay', 'pages/user/order/order'])
   })
 
   it('without an address refuses to settle; with one picked in the book it orders there', async () => {

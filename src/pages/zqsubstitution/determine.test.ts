@@ -191,6 +191,19 @@ describe('exchange confirmation', () => {
     expect(submissions()).toHaveLength(0)
   })
 
+  it('with both ways off it offers none, and still places the order and asks its pay data with way 1, showing the server\'s word', async () => {
+    await openExchangeOrder((s) => {
+      s.on('GET', 'user/wallet', ok(bothOff))
+      s.on('GET', 'order/payData', { code: 1, msg: '微信支付暂不可用，请选择其他支付方式' })
+    })
+    expect(all('.pay__way')).toHaveLength(0)
+    await settle()
+    expect(submissions()).toHaveLength(1)
+    expect(payRequests().map((c) => [c.query.order_id, c.query.pay_type])).toEqual([['7001', '1']])
+    expect(h.phone.ui.toasts()).toEqual(['微信支付暂不可用，请选择其他支付方式'])
+    expect(h.phone.payments).toEqual([])
+  })
+
   it('with only Alipay on it offers and chooses Alipay', async () => {
     await openExchangeOrder((s) => s.on('GET', 'user/wallet', ok({ ...bothOn, weixin_pay_status: 'off' })))
     expect(all('.pay__text').map((el) => el.textContent!.trim())).toEqual(['支付宝支付'])
@@ -202,13 +215,23 @@ describe('exchange confirmation', () => {
   describe('confirmed by the Tindle豆 button (is 2)', () => {
     const beans = { goodsData: goodsData(2) }
 
-    it('hides the pay ways, and with both off and money due says so instead of paying', async () => {
-      await openExchangeOrder((s) => s.on('GET', 'user/wallet', ok(bothOff)), beans)
+    it('hides the pay ways, and with both off and money due places the order, asks its pay data with way 3 and shows the server\'s word', async () => {
+      await openExchangeOrder((s) => {
+        s.on('GET', 'user/wallet', ok(bothOff))
+        s.on('GET', 'order/payData', { code: 1, msg: '请选择微信或支付宝支付' })
+      }, beans)
       expect(q('.pay')).toBeNull()
       await settle()
-      expect(h.phone.ui.toasts()).toEqual(['暂无可用的支付方式'])
-      expect(submissions()).toHaveLength(0)
+      expect(submissions().map((c) => c.body)).toEqual([{ address_id: 7, goods_id: '5', combination: '12,31', num: 2, displaces_id: '12,15', type: 1 }])
+      expect(payRequests().map((c) => [c.query.order_id, c.query.pay_type])).toEqual([['7001', '3']])
+      expect(h.phone.ui.toasts()).toEqual(['请选择微信或支付宝支付'])
       expect(h.phone.payments).toEqual([])
+      await later(h, 2000)
+      expect(h.topPath()).toBe('pages/zqsubstitution/determine')
+      // The order placed stays this screen's: the next accepted tap asks for its pay data again.
+      await settle()
+      expect(submissions()).toHaveLength(1)
+      expect(payRequests().map((c) => [c.query.order_id, c.query.pay_type])).toEqual([['7001', '3'], ['7001', '3']])
     })
 
     it('with nothing due sends way 3 and follows the server\'s word', async () => {

@@ -367,10 +367,11 @@ describe('paying from the detail', () => {
     expect(h.phone.payments.map((p) => p.provider)).toEqual(['alipay'])
   })
 
-  it('with both switches off the popup says "暂无可用的支付方式" and has no "确定"', async () => {
+  it('with both switches off the popup says "暂无支付方式" and has no "确定"', async () => {
     await openDetail({ wallet: { weixin_pay_status: 'off', alipay_status: 'off' } })
     await tap(h, '立即支付', q('.detail__bar')!)
-    expect(popup()!.textContent).toContain('暂无可用的支付方式')
+    expect(popup()!.querySelector('.pay-popup__none')!.textContent).toBe('暂无支付方式')
+    expect(popup()!.querySelectorAll('.pay-popup__way')).toHaveLength(0)
     expect(byText(h, '确定', popup()!)).toBeUndefined()
   })
 

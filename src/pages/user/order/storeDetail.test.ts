@@ -52,7 +52,8 @@ const goods = {
     { combination: '12,33', chajia: '5.00', total: '13.00' },
   ],
 }
-const preview = { prize_list: [goods], price: '29.00', freight: '8.00', address }
+// The goods comes as one record; stored clients have also seen it as a list of one.
+const preview = { prize_list: goods, price: '29.00', freight: '8.00', address }
 const bothOn = { weixin_pay_status: 'on', alipay_status: 'on', integral: '0.00' }
 const picked = { id: 9, name: '周一盒', mobile: '13900000009', province: '上海市', city: '上海市', district: '徐汇区', province_id: '310000', city_id: '310100', district_id: '310104', detail: '漕溪北路1号', is_default: 0 }
 const sandboxPay = { sandbox: true, confirm_url: 'api/v1/sandbox/pay/confirm', amount: '13.00', subject: '提货运费', pay_no: 'd+/=7' }
@@ -122,6 +123,23 @@ describe('delivery request', () => {
     expect(freight()).toBe('运费8.00')
     expect(bar()).toBe('合计: ￥8.00')
     expect(textOf('.van-submit-bar__button')).toBe('支付并提取')
+  })
+
+  it.each([
+    ['one record', goods],
+    ['a list of one', [goods]],
+  ])('reads the goods given as %s: picture, options, top-up, total and the key it sends', async (_case, prizeList) => {
+    await openDelivery((s) => s.on('GET', 'box-order/sendPreview', ok({ ...preview, prize_list: prizeList })))
+    expect(q('.goods__pic img')!.getAttribute('src')).toBe('/uploads/prizes/bear.png')
+    expect(textOf('.goods__name')).toBe('星光熊挂件')
+    expect(textOf('.goods__num')).toBe('x1')
+    expect(q('.delivery__empty')).toBeNull()
+    expect(chips()).toEqual(['奶白*', '樱粉', '小号*', '大号'])
+    await tapChip('大号')
+    expect(topUp()).toBe('需补差价：5.00')
+    expect(bar()).toBe('合计: ￥13.00')
+    await submit()
+    expect(submissions()[0]!.body).toEqual({ order_id: '41', address_id: 7, combination: '12,33', pay_type: 1 })
   })
 
   it('showing the screen again loads nothing', async () => {
@@ -311,7 +329,7 @@ describe('delivery request', () => {
 
   it('a goods without groups shows no options and submits an empty key', async () => {
     const plain = { ...goods, attr_group_list: [], attr: [{ combination: '', chajia: '3.00', total: '11.00' }] }
-    await openDelivery((s) => s.on('GET', 'box-order/sendPreview', ok({ ...preview, prize_list: [plain] })))
+    await openDelivery((s) => s.on('GET', 'box-order/sendPreview', ok({ ...preview, prize_list: plain })))
     expect(all('.sku__chip')).toHaveLength(0)
     expect(topUp()).toBe('需补差价：3.00')
     expect(bar()).toBe('合计: ￥11.00')
@@ -323,8 +341,10 @@ describe('delivery request', () => {
     ['no data', null],
     ['data that is no record', ['x']],
     ['a goods list that is no list', { ...preview, prize_list: 'bear', address: null }],
-    ['goods without groups or combinations', { ...preview, prize_list: [{ prize_name: '无规格' }] }],
-    ['groups whose options are missing', { ...preview, prize_list: [{ ...goods, attr_group_list: [{ attr_group_name: '颜色' }, 3], attr: 'x' }] }],
+    ['goods without groups or combinations', { ...preview, prize_list: { prize_name: '无规格' } }],
+    ['an empty goods list', { ...preview, prize_list: [] }],
+    ['a list whose goods is no record', { ...preview, prize_list: [null, 'bear'] }],
+    ['groups whose options are missing', { ...preview, prize_list: { ...goods, attr_group_list: [{ attr_group_name: '颜色' }, 3], attr: 'x' } }],
   ])('a preview with %s leaves a usable screen', async (_case, data) => {
     await openDelivery((s) => s.on('GET', 'box-order/sendPreview', ok(data)))
     expect(q('.van-submit-bar')).not.toBeNull()
@@ -422,13 +442,14 @@ describe('choosing options', () => {
   it('reads a preview defensively and takes a picked address by its id', () => {
     expect(readSendPreview(null)).toBeUndefined()
     expect(readSendPreview({ prize_list: [null, { attr_group_list: [{ attr_list: [{ attr_name: '无id' }, { attr_id: 0, attr_name: '零' }] }] }] })).toEqual({
-      prize_list: [
-        { prize_icon: '', prize_name: '', num: '', attr_group_list: [{ attr_group_name: '', attr_list: [{ attr_id: 0, attr_name: '零', selected: false }] }], attr: [] },
-      ],
+      prize_list: { prize_icon: '', prize_name: '', num: '', attr_group_list: [{ attr_group_name: '', attr_list: [{ attr_id: 0, attr_name: '零', selected: false }] }], attr: [] },
       price: '',
       freight: '',
       address: null,
     })
+    expect(readSendPreview({ prize_list: { prize_name: '熊', num: 1 } })!.prize_list).toMatchObject({ prize_name: '熊', num: '1', attr: [] })
+    expect(readSendPreview({ prize_list: [] })!.prize_list).toBeNull()
+    expect(readSendPreview({})!.prize_list).toBeNull()
     expect(pickedAddress({ local: { id: 9, name: 'a' } })).toEqual({ id: 9, name: 'a', address_id: 9 })
     expect(pickedAddress({ local: [1] })).toBeUndefined()
   })

@@ -33,7 +33,7 @@ const SETTLED_DELAY_MS = 800
 export function useDelivery() {
   const order_id = ref('')
   /** The server's preview of the delivery: the goods, its value, the freight, the address. */
-  const minlist = ref<DeliveryPreview>({ prize_list: [], price: '', freight: '', address: null })
+  const minlist = ref<DeliveryPreview>({ prize_list: null, price: '', freight: '', address: null })
   /** 差价 (price difference): the top-up the chosen combination costs, as the server wrote it. */
   const chajia = ref('')
   /** What "合计" shows: what the cashier will charge for the chosen combination. */
@@ -49,7 +49,7 @@ export function useDelivery() {
   /** The goods is on its way to the user; nothing is left to submit. */
   const settled = ref(false)
 
-  const goods = computed(() => minlist.value.prize_list[0])
+  const goods = computed(() => minlist.value.prize_list)
   const payWays = computed(() => offeredPayWays(walletData.value))
   const freightFree = computed(() => isFreeFreight(minlist.value.freight))
   const amountCents = computed(() => roundedCents(amount.value) ?? undefined)
@@ -91,13 +91,13 @@ export function useDelivery() {
     if (!preview) return
     minlist.value = preview
     proposeAddress(preview.address)
-    const first = preview.prize_list[0]
-    const firstCombination = first?.attr[0]
+    const prize = preview.prize_list
+    const firstCombination = prize?.attr[0]
     if (firstCombination) {
       chajia.value = firstCombination.chajia
       amount.value = amountDue(firstCombination, preview.freight)
     }
-    markFirstOptions(first?.attr_group_list ?? [])
+    markFirstOptions(prize?.attr_group_list ?? [])
     selectSku(0, 0)
   }
 

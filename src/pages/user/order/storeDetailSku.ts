@@ -34,7 +34,8 @@ export interface DeliveryGoodsView {
 }
 
 export interface DeliveryPreview {
-  prize_list: DeliveryGoodsView[]
+  /** The goods to deliver; null until a preview names one. */
+  prize_list: DeliveryGoodsView | null
   price: string
   freight: string
   address: OrderAddress | null
@@ -60,11 +61,20 @@ function readGoods(goods: Loose<DeliveryGoods>): DeliveryGoodsView {
   }
 }
 
+/**
+ * The goods of a preview: one record, or the first record of a list, as clients installed
+ * before the record was sent may still be given.
+ */
+function readPrize(prizeList: unknown): DeliveryGoodsView | null {
+  const goods = isRecord(prizeList) ? prizeList : records<DeliveryGoods>(prizeList)[0]
+  return goods ? readGoods(goods) : null
+}
+
 /** The `data` of `sendPreview`, or undefined when it is no record at all. */
 export function readSendPreview(data: unknown): DeliveryPreview | undefined {
   if (!isRecord(data)) return undefined
   return {
-    prize_list: records(data.prize_list).map(readGoods),
+    prize_list: readPrize(data.prize_list),
     price: text(data.price),
     freight: text(data.freight),
     address: isRecord(data.address) ? data.address : null,

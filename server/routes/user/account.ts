@@ -9,7 +9,7 @@ import type {
 } from '#contract/accountTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, ok, querySchema, wholeSchema } from '../../api.ts'
 import { BusinessError } from '../../errors.ts'
 import {
   closeAccount,
@@ -54,7 +54,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         querystring: querySchema(),
         body: {
           type: 'object',
-          properties: { mobile: mobileField, event: { type: 'string', enum: [...smsEvents] }, type: { type: 'integer' } },
+          properties: { mobile: mobileField, event: { type: 'string', enum: [...smsEvents] }, type: wholeSchema(0) },
           required: ['event'],
         },
       },

@@ -61,6 +61,6 @@ export default async function salesRuleRoutes(app: FastifyInstance) {
       },
       preHandler: app.requireUser,
     },
-    async (request) => ok(await confirmGuardian(app.db, request.user, request.body), '监护人已同意'),
+    async (request) => ok(await confirmGuardian(app.db, request.user, { ...request.body, smsProvider: app.config.SMS_PROVIDER }), '监护人已同意'),
   )
 }

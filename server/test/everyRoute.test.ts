@@ -14,6 +14,7 @@ interface Schema {
   minimum?: number
   maximum?: number
   minLength?: number
+  maxLength?: number
   pattern?: string
   items?: Schema
   minItems?: number
@@ -76,6 +77,10 @@ function fieldsOf(schema: Schema | undefined) {
   }
 }
 
+/** A field that takes a number or any text, whose service reads the number as text and says what is wrong with it. */
+const readAsText = (schema: Schema | undefined, field: string) =>
+  subschemas(schema?.properties?.[field] ?? {}).some((inner) => inner.type === 'string' && inner.maxLength !== 0)
+
 const nested = (depth: number, open: string, close: string, inner = '1') => open.repeat(depth) + inner + close.repeat(depth)
 
 describe(`hostile input on every route the app registers (${testEngine})`, () => {
@@ -119,13 +124,19 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
     return { status: response.statusCode, body }
   }
 
-  /**
-   * Sends each case and lists those not refused with the expected message: by HTTP 400, or where
-   * `serviceMay` by a service's refusal (code 1), as for the fields a service reads from text.
-   */
-  async function refusals(cases: { route: Route; what: string; change: Parameters<typeof send>[1]; msg: string | RegExp }[], serviceMay = false) {
+  interface Case {
+    route: Route
+    what: string
+    change: Parameters<typeof send>[1]
+    msg: string | RegExp
+    /** A service's refusal (code 1) with the message will do too, as for the fields a service reads from text. */
+    serviceMay?: boolean
+  }
+
+  /** Sends each case and lists those not refused with the expected message. */
+  async function refusals(cases: Case[]) {
     const wrong: string[] = []
-    for (const { route, what, change, msg } of cases) {
+    for (const { route, what, change, msg, serviceMay = false } of cases) {
       const { status, body } = await send(route, change)
       const envelope = body as { code?: unknown; msg?: unknown }
       const refused = (status === 400 && envelope.code === 400) || (serviceMay && status === 200 && envelope.code === 1)
@@ -169,11 +180,16 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
   ])('refuses %s in every number field, in the query and in the body', async (text, value) => {
     const cases = routes.flatMap((route) => [
       ...fieldsOf(route.query).numbers.map((field) => ({ route, what: `?${field}=${text}`, change: { query: { [field]: text } }, msg: new RegExp(`^参数错误：${field} `) })),
-      ...fieldsOf(route.body).numbers.map((field) => ({ route, what: `${field}: ${text}`, change: { body: { [field]: value } }, msg: new RegExp(`^参数错误：${field} `) })),
+      ...fieldsOf(route.body).numbers.map((field) => ({
+        route,
+        what: `${field}: ${text}`,
+        change: { body: { [field]: value } },
+        msg: new RegExp(`^参数错误：${field} `),
+        serviceMay: readAsText(route.body, field),
+      })),
     ])
     expect(cases.length).toBeGreaterThan(60)
-    // The schemas bound every number (above); the spending limits read theirs as text, in the service.
-    expect(await refusals(cases, true)).toEqual([])
+    expect(await refusals(cases)).toEqual([])
   })
 
   it('refuses a NUL in every text of the query and the body, named or not', async () => {

@@ -22,11 +22,25 @@ export const clientQueryProperties = {
 } as const
 
 /**
+ * The widest whole number any field takes. JavaScript counts exactly up to here, and both engines
+ * store it (PostgreSQL's BIGINT refuses a query with more), so no number of a request that got
+ * past its schema can fail a query for its size.
+ */
+export const maxWhole = Number.MAX_SAFE_INTEGER
+
+/** A whole number from `minimum` to `maximum`: every number field of a route is one, or an enum. */
+export function wholeSchema(minimum: number, maximum: number = maxWhole) {
+  return { type: 'integer', minimum, maximum } as const
+}
+
+/**
  * A page number and a record id, for every route: whole numbers in range (a value that is not
  * finite is refused before any handler runs, in the envelope plugin).
  */
-export const pageSchema = { type: 'integer', minimum: 1, maximum: 10000, default: 1 } as const
-export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+export const pageSchema = { ...wholeSchema(1, 10000), default: 1 } as const
+export const idSchema = wholeSchema(1)
+/** A record id, or "" (or 0) while the screen has none chosen. */
+export const optionalIdSchema = { anyOf: [wholeSchema(0), { type: 'string', maxLength: 0 }] } as const
 
 /** A querystring schema with the client's own parameters already accepted. */
 export function querySchema(properties: Record<string, object> = {}, required: string[] = []) {

@@ -3,7 +3,13 @@ import { existsSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type onRouteHookHandler,
+} from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { apiPrefix } from './api.ts'
 import { defaultConfig, type AppConfig, type Config } from './config.ts'
@@ -48,6 +54,8 @@ export interface BuildOptions {
   logger?: boolean | { write(line: string): void }
   /** More route modules, registered after the API's own (tests use it for probe routes). */
   routes?: FastifyPluginAsync[]
+  /** Told of every route as it is registered (the tests walk the whole API with it). */
+  onRoute?: onRouteHookHandler
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -99,6 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (ownsDb) await db.destroy()
   })
   try {
+    if (options.onRoute) app.addHook('onRoute', options.onRoute)
     await registerAll(app, options.routes ?? [])
     if (options.jobs) stopJobs = startScheduledJobs(app)
   } catch (error) {

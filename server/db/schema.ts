@@ -10,6 +10,7 @@ import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
+import { smsProviderMigrations } from './migrations/smsProviders.ts'
 import { storageMigrations } from './migrations/storage.ts'
 
 /**
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   ...exchangeMigrations,
   ...salesRuleMigrations,
   ...performanceMigrations,
+  ...smsProviderMigrations,
 ]

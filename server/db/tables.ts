@@ -69,6 +69,8 @@ export interface Tables {
     attempts: Generated<number>
     used_at: number | null
     voided_at: number | null
+    /** `SMS_PROVIDER` when the code was sent; only that provider's codes count. */
+    provider: string
   }
   gift_codes: {
     id: Generated<number>

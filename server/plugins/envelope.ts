@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { BusinessError } from '../errors.ts'
 
@@ -84,16 +84,53 @@ const clientErrorMessages: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
-/** The name of the first number that is not finite, at any depth, or undefined. */
-function nonFiniteField(value: unknown, name = ''): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : name || 'body'
-  if (value === null || typeof value !== 'object') return undefined
-  for (const [key, inner] of Object.entries(value)) {
-    const found = nonFiniteField(inner, name ? `${name}.${key}` : key)
+/**
+ * How deep a request's input may nest. The API's own go two levels down (a list or an object
+ * in the body); a body nested far beyond that is refused before anything else walks it.
+ */
+const maxInputDepth = 32
+
+/** What a walk over a request's input found wrong, said as the reply's `msg`. */
+type Flaw = (value: unknown, name: string) => string | undefined
+
+/**
+ * Walks a request's query or body without recursion, so that no nesting can exhaust the stack,
+ * and answers the first flaw found, depth first in the order of the input. A field is named as
+ * the schema errors name it (`list[0].name`); a repeated query parameter by its name alone.
+ */
+function firstFlaw(input: unknown, context: 'body' | 'querystring', flaw: Flaw): string | undefined {
+  const stack: { value: unknown; name: string; depth: number }[] = [{ value: input, name: '', depth: 0 }]
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const { value, name, depth } = item
+    const found = flaw(value, name)
     if (found !== undefined) return found
+    if (value === null || typeof value !== 'object') continue
+    if (depth >= maxInputDepth) return '参数错误：请求内容层级过深'
+    const list = Array.isArray(value)
+    const entries = Object.entries(value)
+    for (let index = entries.length - 1; index >= 0; index--) {
+      const [key, inner] = entries[index]
+      const innerName = list ? (context === 'querystring' && depth === 1 ? name : `${name}[${key}]`) : name ? `${name}.${key}` : key
+      stack.push({ value: inner, name: innerName, depth: depth + 1 })
+    }
   }
   return undefined
 }
+
+/**
+ * PostgreSQL refuses a text with a NUL in it, and SQLite ends the text there: no input of ours
+ * may carry one, neither in a value nor in a name.
+ */
+const nulFlaw: Flaw = (value, name) => {
+  if (typeof value === 'string') return value.includes('\u0000') ? `参数错误：${name ? `${name} ` : wholeInput.body}不能包含空字符` : undefined
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).some((key) => key.includes('\u0000'))) {
+    return '参数错误：参数名不能包含空字符'
+  }
+  return undefined
+}
+
+const nonFiniteFlaw: Flaw = (value, name) =>
+  typeof value === 'number' && !Number.isFinite(value) ? `参数错误：${name || 'body'} 超出范围` : undefined
 
 const serverBusy: ResponseEnvelope = { code: 500, msg: '服务器繁忙，请稍后再试' }
 
@@ -114,12 +151,20 @@ export function setupEnvelope(app: FastifyInstance): void {
     if (request.body === undefined && request.method === 'POST') request.body = {}
   })
 
+  const refuse = (reply: FastifyReply, msg: string) => reply.code(400).send({ code: 400, msg } satisfies ResponseEnvelope)
+
+  // Before the schema sees it, every input as it came: bounded in depth, and free of NUL,
+  // whether a route names the field or not.
+  app.addHook('preValidation', async (request, reply) => {
+    const msg = firstFlaw(request.query, 'querystring', nulFlaw) ?? firstFlaw(request.body, 'body', nulFlaw)
+    return msg === undefined ? undefined : refuse(reply, msg)
+  })
+
   // The schema validator turns "Infinity" and "1e309" into numbers and then skips their range
   // checks; JSON's 1e309 is Infinity too. No field of ours takes a number that is not finite.
   app.addHook('preHandler', async (request, reply) => {
-    const field = nonFiniteField(request.query) ?? nonFiniteField(request.body)
-    if (field !== undefined) return reply.code(400).send({ code: 400, msg: `参数错误：${field} 超出范围` } satisfies ResponseEnvelope)
-    return undefined
+    const msg = firstFlaw(request.query, 'querystring', nonFiniteFlaw) ?? firstFlaw(request.body, 'body', nonFiniteFlaw)
+    return msg === undefined ? undefined : refuse(reply, msg)
   })
 
   app.setNotFoundHandler((_request, reply) => {

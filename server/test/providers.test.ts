@@ -1,6 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Config } from '../config.ts'
+import { openTestDatabase } from './engine.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 
 /** With a real provider named, the sandbox that stands in for it is off. */
@@ -38,5 +40,41 @@ describe('the provider settings', () => {
     expect(order.body).toEqual({ code: 1, msg: '支付通道暂未接入，请稍后再试' })
     const confirm = await api(app, '/api/v1/sandbox/pay/confirm', { token, body: { pay_data: {} } })
     expect([confirm.status, confirm.body]).toEqual([404, { code: 404, msg: '接口不存在' }])
+  })
+})
+
+/** What a code from the sandbox opens: each sends its code, then uses it on a server restarted with `restart`. */
+const codeUses: [string, { event: string; path: string; body: Record<string, string>; account?: 'phone' | 'minor' }][] = [
+  ['signing in', { event: 'register', path: '/api/v1/passport/doLogin', body: { captcha: '135790' } }],
+  ['binding WeChat', { event: 'register', path: '/api/v1/passport/bindPhone', body: { openid: 'o', unionid: 'u', captcha: '135790' } }],
+  ['a new password', { event: 'forget_pwd', path: '/api/v1/passport/retrievePwd', body: { smscode: '135790', password: 'fresh-pass-1' }, account: 'phone' }],
+  ['a guardian’s consent', { event: 'guardian', path: '/api/v1/user/guardian', body: { captcha: '135790' }, account: 'minor' }],
+]
+
+describe('codes the sandbox sent, after a restart', () => {
+  let app: FastifyInstance
+  afterEach(() => app?.close())
+
+  const mobile = '13912345678'
+  async function useAfterRestart(use: (typeof codeUses)[number][1], restart: Partial<Config>) {
+    const db = await openTestDatabase()
+    const before = await build({ SMS_SANDBOX_CODE: '135790' }, { db })
+    let token: string | undefined
+    if (use.account === 'phone') await createUserWithToken(before, { mobile })
+    // A minor of 12, whatever today is, asks the guardian's phone.
+    if (use.account === 'minor') token = (await createUserWithToken(before, { birthday: `${new Date().getFullYear() - 12}-01-01` })).token
+    const sent = await api(before, '/api/v1/sms/mobileSend', { token, body: { mobile, event: use.event } })
+    expect(sent.body).toMatchObject({ code: 0 })
+    await before.close()
+    app = await build({ SMS_SANDBOX_CODE: '135790', ...restart }, { db, closeDb: true })
+    return (await api(app, use.path, { token, body: { mobile, ...use.body } })).body
+  }
+
+  it.each(codeUses)('are void once SMS_PROVIDER names another, though their five minutes are not up: %s', async (_case, use) => {
+    expect(await useAfterRestart(use, { SMS_PROVIDER: 'aliyun' })).toEqual({ code: 1, msg: '验证码已失效，请重新获取' })
+  })
+
+  it.each(codeUses)('still serve while the sandbox stays on: %s', async (_case, use) => {
+    expect(await useAfterRestart(use, {})).toMatchObject({ code: 0 })
   })
 })

@@ -211,7 +211,7 @@ describe('guardian codes', () => {
 
   const send = (userId: number, fixedCode: string, now = start) =>
     sendSmsCode(db, { mobile: guardianPhone, event: 'guardian', userId }, { now, gateway, fixedCode })
-  const check = (userId: number, typed: string, now = start) => consumeSmsCode(db, { mobile: guardianPhone, event: 'guardian', code: typed, userId }, now)
+  const check = (userId: number, typed: string, now = start) => consumeSmsCode(db, { mobile: guardianPhone, event: 'guardian', code: typed, userId, provider: 'sandbox' }, now)
 
   it('belong to the account that asked: one guardian phone serves two children, neither code the other', async () => {
     await send(1, '111111')
@@ -222,6 +222,6 @@ describe('guardian codes', () => {
     expect(await check(2, '222222')).toBe('ok')
     // Nor does a guardian's code sign anyone in.
     await send(3, '333333', start + 60_000)
-    expect(await consumeSmsCode(db, { mobile: guardianPhone, event: 'register', code: '333333' }, start + 60_000)).toBe('missing')
+    expect(await consumeSmsCode(db, { mobile: guardianPhone, event: 'register', code: '333333', provider: 'sandbox' }, start + 60_000)).toBe('missing')
   })
 })

@@ -6,7 +6,7 @@ export type SmsCodeRow = Selectable<Tables['sms_codes']>
 
 export async function insertSmsCode(
   db: Db,
-  code: { mobile: string; event: string; codeHash: string; createdAt: number; expiresAt: number },
+  code: { mobile: string; event: string; codeHash: string; createdAt: number; expiresAt: number; provider: string },
 ): Promise<number> {
   const { id } = await db
     .insertInto('sms_codes')
@@ -16,6 +16,7 @@ export async function insertSmsCode(
       code_hash: code.codeHash,
       created_at: code.createdAt,
       expires_at: code.expiresAt,
+      provider: code.provider,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -10,7 +10,7 @@ import type {
   MallSortValue,
 } from '#contract/mallTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, optionalIdSchema, pageSchema, querySchema } from '../../api.ts'
 import { CatalogueCache } from '../../services/catalogueCache.ts'
 import { exchangeGoodsDetail, exchangeGoodsList } from '../../services/mall/exchange.ts'
 import {
@@ -25,7 +25,7 @@ import {
 import { displacesIdOf, optionalDisplacesIdSchema, userWhenTradingIn } from './displaces.ts'
 
 /** A category, or "" (and 0) for all of them. */
-const catIdSchema = { anyOf: [{ ...idSchema, minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
+const catIdSchema = optionalIdSchema
 /** 0 before a sort was ever chosen, "" once it is cleared, 1 or 2 while it is chosen. */
 const sortSchema = { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] } as const
 
@@ -66,8 +66,8 @@ export default async function mallGoodsRoutes(app: FastifyInstance) {
         querystring: querySchema({
           page: pageSchema,
           cat_id: catIdSchema,
-          // No engine compares a NUL the same way (SQLite ends the text there, PostgreSQL refuses
-          // it), and no search box types control characters.
+          // No search box types control characters (a NUL, which no input may carry, never
+          // gets this far).
           keyword: { type: 'string', maxLength: 50, pattern: '^[^\\u0000-\\u0008\\u000a-\\u001f\\u007f]*$', default: '' },
           sales_sort: sortSchema,
           price_sort: sortSchema,

@@ -10,7 +10,7 @@ import type {
   OrderSubmitData,
 } from '#contract/orderTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, optionalIdSchema, pageSchema, querySchema, wholeSchema } from '../../api.ts'
 import { previewExchangeOrder, submitExchangeOrder } from '../../services/mall/exchange.ts'
 import { cancelUserOrder } from '../../services/mall/mallOrderCancellation.ts'
 import { previewMallOrder } from '../../services/mall/mallOrderGoods.ts'
@@ -21,12 +21,10 @@ import { maxOrderQuantity } from '../../services/mall/mallOrderTerms.ts'
 import { listUserOrders, userOrderDetail, type MallOrderType, type OrderTab } from '../../services/mall/mallOrderViews.ts'
 import { optionalDisplacesIdSchema } from './displaces.ts'
 
-const num = { type: 'integer', minimum: 1, maximum: maxOrderQuantity } as const
+const num = wholeSchema(1, maxOrderQuantity)
 const combination = { type: 'string', maxLength: 200, default: '' } as const
 /** An id the screen may not have yet: "", 0, null or nothing mean none. */
-const optionalId = {
-  anyOf: [{ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', maxLength: 0 }, { type: 'null' }],
-} as const
+const optionalId = { anyOf: [...optionalIdSchema.anyOf, { type: 'null' }] } as const
 
 type OptionalId = number | '' | null | undefined
 

@@ -8,7 +8,7 @@ import type {
 } from '#contract/boxTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, optionalIdSchema, querySchema } from '../../api.ts'
 import { goodsDetail, mhIndex } from '../../services/box/boxCatalogue.ts'
 import { boxCatalogueCache } from '../../services/catalogueCache.ts'
 import { paidOrderPrizes, previewBoxOrder, submitBoxOrder, type CouponChoice } from '../../services/box/boxOrders.ts'
@@ -17,7 +17,7 @@ import type { PayMode } from '../../services/box/pricing.ts'
 const id = idSchema
 const payMode = { type: 'integer', enum: [1, 2, 3] } as const
 /** "" (or 0) when no coupon is chosen, else the user's coupon id. */
-const userCouponId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
+const userCouponId = optionalIdSchema
 
 type CouponIdInput = number | '' | undefined
 

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import type { SendPreviewData, SendSubmitData, WuliuData } from '#contract/warehouseTypes.ts'
-import { apiPath, idSchema, ok, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, optionalIdSchema, querySchema } from '../../api.ts'
 import { previewDelivery, submitDelivery, trackDelivery } from '../../services/warehouse/delivery.ts'
 import { expireStaleMallOrders } from '../../services/mall/mallOrderCancellation.ts'
 import { trackMallOrder } from '../../services/mall/mallOrderViews.ts'
 
 const id = idSchema
 /** An address id, or "" / 0 / nothing while none is chosen. */
-const addressId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
+const addressId = optionalIdSchema
 
 type AddressIdInput = number | '' | undefined
 

@@ -9,7 +9,7 @@ import type {
 } from '#contract/accountTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, ok, querySchema, wholeSchema } from '../../api.ts'
 import { BusinessError } from '../../errors.ts'
 import {
   closeAccount,
@@ -54,7 +54,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         querystring: querySchema(),
         body: {
           type: 'object',
-          properties: { mobile: mobileField, event: { type: 'string', enum: [...smsEvents] }, type: { type: 'integer' } },
+          properties: { mobile: mobileField, event: { type: 'string', enum: [...smsEvents] }, type: wholeSchema(0) },
           required: ['event'],
         },
       },
@@ -73,6 +73,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         { mobile, event, userId: user?.id },
         {
           fixedCode: app.config.SMS_SANDBOX_CODE,
+          provider: app.config.SMS_PROVIDER,
           // The sandbox gateway: this log line is the only place a code is ever written.
           gateway: ({ mobile, event, code }) => request.log.info(`sandbox SMS to ${maskMobile(mobile)} (${event}): ${code}`),
         },
@@ -102,7 +103,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (username !== undefined && hashQueueFull()) throw new BusinessError('请稍后再试')
       await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
       if (username !== undefined) return reply(await signInWithPassword(app.db, { username, password }, session()))
-      return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password, inviteCode }, session()))
+      const smsProvider = app.config.SMS_PROVIDER
+      return reply(await signInWithCode(app.db, { mobile, code: captcha ?? password, inviteCode, smsProvider }, session()))
     },
   )
 
@@ -158,7 +160,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { invite_code: inviteCode, ...binding } = request.body
       requireWechatSandbox()
       await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
-      return reply(await bindPhone(app.db, { ...binding, inviteCode }, session()))
+      return reply(await bindPhone(app.db, { ...binding, inviteCode, smsProvider: app.config.SMS_PROVIDER }, session()))
     },
   )
 
@@ -172,7 +174,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
     async (request) => {
       await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
-      return reply(await retrievePassword(app.db, request.body))
+      return reply(await retrievePassword(app.db, { ...request.body, smsProvider: app.config.SMS_PROVIDER }))
     },
   )
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AddressListData, AddressSaveData } from '#contract/warehouseTypes.ts'
 import { endpoints } from '#contract/endpoints.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, optionalIdSchema, pageSchema, querySchema, wholeSchema } from '../../api.ts'
 import { addressRules, deleteAddress, listAddresses, saveAddress, type AddressInput } from '../../services/account/addresses.ts'
 import { regionTreeReply } from '../../services/account/regions.ts'
 
@@ -17,7 +17,7 @@ export default async function addressRoutes(app: FastifyInstance) {
       schema: {
         querystring: querySchema({
           page: pageSchema,
-          pagesize: { type: 'integer', minimum: 1, maximum: addressRules.maxPageSize, default: addressRules.defaultPageSize },
+          pagesize: { ...wholeSchema(1, addressRules.maxPageSize), default: addressRules.defaultPageSize },
           // The picking screens send 1, the user centre nothing; the list is the same for both.
           type: text(16),
         }),
@@ -36,7 +36,7 @@ export default async function addressRoutes(app: FastifyInstance) {
           type: 'object',
           properties: {
             // "" or 0 from a form that has no address to change yet: a new address.
-            id: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] },
+            id: optionalIdSchema,
             name: text(200),
             mobile: text(32),
             province_id: regionCode,

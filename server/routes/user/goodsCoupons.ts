@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '#contract/endpoints.ts'
 import type { GoodsCouponListData } from '#contract/orderTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, idSchema, ok, pageSchema, querySchema } from '../../api.ts'
+import { apiPath, idSchema, ok, pageSchema, querySchema, wholeSchema } from '../../api.ts'
 import { listGoodsCoupons } from '../../services/mall/mallGoodsCoupons.ts'
 import { maxOrderQuantity } from '../../services/mall/mallOrderTerms.ts'
 
@@ -16,7 +16,7 @@ export default async function goodsCouponRoutes(app: FastifyInstance) {
           {
             goods_id: idSchema,
             combination: { type: 'string', maxLength: 200, default: '' },
-            num: { type: 'integer', minimum: 1, maximum: maxOrderQuantity, default: 1 },
+            num: { ...wholeSchema(1, maxOrderQuantity), default: 1 },
             page: pageSchema,
           },
           ['goods_id'],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints } from '#contract/endpoints.ts'
 import type { BirthdayData, GuardianData, LimitsData } from '#contract/salesRulesTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { apiPath, ok, querySchema } from '../../api.ts'
+import { apiPath, maxWhole, ok, querySchema } from '../../api.ts'
 import { expireStaleBoxOrders } from '../../services/box/boxOrders.ts'
 import { confirmGuardian, setBirthday } from '../../services/box/guardian.ts'
 import { limitsData, setLimits } from '../../services/box/spendingLimits.ts'
@@ -11,7 +11,7 @@ import { limitsData, setLimits } from '../../services/box/spendingLimits.ts'
  * The two limits take a yuan text or number and a count or digits. Their form is checked by the
  * service, whose messages name the rule; the schema only bounds a text's size.
  */
-const limitField = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const
+const limitField = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number', minimum: -maxWhole, maximum: maxWhole }] } as const
 
 /** The spending limits, the birth date and the guardian's consent. */
 export default async function salesRuleRoutes(app: FastifyInstance) {
@@ -61,6 +61,6 @@ export default async function salesRuleRoutes(app: FastifyInstance) {
       },
       preHandler: app.requireUser,
     },
-    async (request) => ok(await confirmGuardian(app.db, request.user, request.body), '监护人已同意'),
+    async (request) => ok(await confirmGuardian(app.db, request.user, { ...request.body, smsProvider: app.config.SMS_PROVIDER }), '监护人已同意'),
   )
 }

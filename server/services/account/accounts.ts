@@ -77,7 +77,7 @@ export async function activeUserByMobile(db: Db, mobile: string): Promise<User |
  */
 export async function withSmsCode<T>(
   db: Db,
-  check: { mobile: string; event: SmsEvent; code: string | undefined },
+  check: { mobile: string; event: SmsEvent; code: string | undefined; provider: string },
   now: number,
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
@@ -97,12 +97,12 @@ export async function withSmsCode<T>(
  */
 export async function signInWithCode(
   db: Db,
-  input: { mobile?: string; code?: string; inviteCode?: string },
+  input: { mobile?: string; code?: string; inviteCode?: string; smsProvider: string },
   options: SessionOptions,
 ): Promise<Outcome<LoginData>> {
   const now = options.now ?? Date.now()
   const mobile = normalizeMobile(input.mobile)
-  return withSmsCode(db, { mobile, event: 'register', code: input.code }, now, async (trx) => {
+  return withSmsCode(db, { mobile, event: 'register', code: input.code, provider: input.smsProvider }, now, async (trx) => {
     const existing = await activeUserByMobile(trx, mobile)
     if (existing) return { data: await issueLogin(trx, existing.id, options, now), msg: '登录成功' }
     const referrerId = await referrerOfInvite(trx, input.inviteCode)
@@ -185,7 +185,7 @@ function checkNewPassword(password: string): void {
  */
 export async function retrievePassword(
   db: Db,
-  input: { mobile?: string; smscode?: string; password?: string },
+  input: { mobile?: string; smscode?: string; password?: string; smsProvider: string },
   options: { now?: number } = {},
 ): Promise<Outcome<Record<string, never>>> {
   const mobile = normalizeMobile(input.mobile)
@@ -194,7 +194,8 @@ export async function retrievePassword(
   checkNewPassword(password)
   const now = options.now ?? Date.now()
   // The code is spent before the (deliberately slow) hashing, which only a code holder causes.
-  const userId = await withSmsCode(db, { mobile, event: 'forget_pwd', code: input.smscode }, now, async (trx) => {
+  const check = { mobile, event: 'forget_pwd', code: input.smscode, provider: input.smsProvider } as const
+  const userId = await withSmsCode(db, check, now, async (trx) => {
     const user = await activeUserByMobile(trx, mobile)
     if (!user) throw new BusinessError('该手机号未注册')
     return user.id

@@ -22,8 +22,8 @@ describe('SMS codes', () => {
   afterEach(() => db.destroy())
 
   const send = (now: number, event: SmsEvent = 'register', to = mobile) => sendSmsCode(db, { mobile: to, event }, { now, gateway })
-  const consume = (code: string | undefined, now: number, event: SmsEvent = 'register', to = mobile) =>
-    consumeSmsCode(db, { mobile: to, event, code }, now)
+  const consume = (code: string | undefined, now: number, event: SmsEvent = 'register', to = mobile, provider = 'sandbox') =>
+    consumeSmsCode(db, { mobile: to, event, code, provider }, now)
   const lastCode = () => sent[sent.length - 1].code
   const refusal = async (run: () => Promise<unknown>) => {
     try {
@@ -48,6 +48,15 @@ describe('SMS codes', () => {
     await sendSmsCode(db, { mobile, event: 'register' }, { now: start, gateway, fixedCode: '2468' })
     expect(lastCode()).toBe('2468')
     expect(await consume(' 2468 ', start)).toBe('ok')
+  })
+
+  it('counts a code only while the provider that sent it is in force, leaving it unspent otherwise', async () => {
+    await send(start)
+    expect(await consume(lastCode(), start + second, 'register', mobile, 'aliyun')).toBe('spent')
+    const stored = await db.selectFrom('sms_codes').select(['provider', 'used_at', 'attempts']).executeTakeFirstOrThrow()
+    expect(stored).toEqual({ provider: 'sandbox', used_at: null, attempts: 0 })
+    await sendSmsCode(db, { mobile, event: 'forget_pwd' }, { now: start, gateway, provider: 'aliyun', fixedCode: '975310' })
+    expect(await consume('975310', start + second, 'forget_pwd', mobile, 'aliyun')).toBe('ok')
   })
 
   it('sends one code per phone and purpose a minute, telling how long to wait', async () => {

@@ -72,6 +72,8 @@ export interface SendOptions {
   /** Every code is this value when set (the `SMS_SANDBOX_CODE` setting). */
   fixedCode?: string
   gateway: SmsGateway
+  /** The `SMS_PROVIDER` the gateway belongs to; the sandbox's, the only gateway built, unless said. */
+  provider?: string
 }
 
 function hashCode(code: string, salt: string): string {
@@ -122,7 +124,8 @@ export async function sendSmsCode(
     await deleteSmsCodesBefore(trx, now - 2 * dayMs)
     await voidOpenSmsCodes(trx, mobile, event, now)
     const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await insertSmsCode(trx, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs })
+    const provider = options.provider ?? 'sandbox'
+    await insertSmsCode(trx, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs, provider })
     return code
   })
   // Only a committed code is handed to the phone: a rolled-back one would never check out.
@@ -149,13 +152,15 @@ export function smsCheckMessage(check: Exclude<SmsCheck, 'ok'>): string {
 
 /**
  * Checks and, when right, spends the newest code of this phone and purpose. A wrong code
- * counts a try, and the last allowed try makes the code void. Call it inside the transaction
+ * counts a try, and the last allowed try makes the code void. A code sent by another provider
+ * than `provider`, the one in force, is void: once the sandbox is off, the codes it wrote to
+ * the log open nothing, however fresh. Call it inside the transaction
  * that does what the code allows, and let that transaction commit on every outcome but a
  * thrown error: the count of wrong tries must stick even though the request fails.
  */
 export async function consumeSmsCode(
   db: Db,
-  input: { mobile: string; event: SmsEvent; code: string | undefined; userId?: number },
+  input: { mobile: string; event: SmsEvent; code: string | undefined; userId?: number; provider: string },
   now: number,
 ): Promise<SmsCheck> {
   const code = (input.code ?? '').trim()
@@ -164,6 +169,7 @@ export async function consumeSmsCode(
   if (!latest) return 'missing'
   if (latest.used_at !== null) return 'spent'
   if (latest.voided_at !== null) return latest.attempts >= smsRules.maxAttempts ? 'exhausted' : 'spent'
+  if (latest.provider !== input.provider) return 'spent'
   if (now >= latest.expires_at) return 'expired'
   if (!matches(code, latest.code_hash)) {
     const attempts = await recordWrongSmsAttempt(db, latest.id, smsRules.maxAttempts, now)

@@ -64,6 +64,8 @@ export interface BindPhoneInput {
   captcha?: string
   /** Counts only when the binding creates a new account. */
   inviteCode?: string
+  /** The `SMS_PROVIDER` in force, whose codes alone count. */
+  smsProvider: string
 }
 
 /**
@@ -81,7 +83,7 @@ export async function bindPhone(db: Db, input: BindPhoneInput, options: SessionO
   const mobile = normalizeMobile(input.mobile)
   const nickname = cleanText(input.nickname, 32)
   const avatar = cleanAvatar(input.avatar)
-  return withSmsCode(db, { mobile, event: 'register', code: input.captcha }, now, async (trx) => {
+  return withSmsCode(db, { mobile, event: 'register', code: input.captcha, provider: input.smsProvider }, now, async (trx) => {
     await lockKey(trx, `wechat:${key}`)
     const linked = await findUserByUnionId(trx, key)
     const owner = await activeUserByMobile(trx, mobile)

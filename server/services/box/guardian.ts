@@ -44,12 +44,13 @@ export async function guardianMobileFor(db: Db, user: { id: number; mobile: stri
 export async function confirmGuardian(
   db: Db,
   user: { id: number; mobile: string | null },
-  input: { mobile?: string; captcha?: string },
+  input: { mobile?: string; captcha?: string; smsProvider: string },
   now = Date.now(),
 ): Promise<GuardianData> {
   const mobile = await guardianMobileFor(db, user, input.mobile, now)
   const outcome = await transaction(db, async (trx): Promise<string | undefined> => {
-    const check = await consumeSmsCode(trx, { mobile, event: 'guardian', code: input.captcha, userId: user.id }, now)
+    const code = { mobile, event: 'guardian', code: input.captcha, userId: user.id, provider: input.smsProvider } as const
+    const check = await consumeSmsCode(trx, code, now)
     if (check !== 'ok') return smsCheckMessage(check)
     // Rolls the spent code back with it: the consent is on record already.
     if (!(await insertGuardianConsent(trx, user.id, mobile, now))) throw new BusinessError('监护人已同意，无需重复验证')

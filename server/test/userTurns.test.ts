@@ -3,29 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UserTurns } from '../plugins/userTurns.ts'
 import { api, build, createUserWithToken } from './helper.ts'
+import { nextTurnOfLoop, until } from './waiting.ts'
 
 /** Sign-in lookups that have come back, so a test knows when a flood is past them. */
 const lookups = vi.hoisted(() => ({ settled: 0 }))
 vi.mock('../services/account/tokens.ts', async (importOriginal) => {
   const tokens = await importOriginal<typeof import('../services/account/tokens.ts')>()
-  return {
-    ...tokens,
-    authenticateToken: async (...args: Parameters<typeof tokens.authenticateToken>) => {
-      try {
-        return await tokens.authenticateToken(...args)
-      } finally {
-        lookups.settled++
-      }
-    },
-  }
+  const { countingSettled } = await import('./waiting.ts')
+  return { ...tokens, authenticateToken: countingSettled(tokens.authenticateToken, lookups) }
 })
-
-const nextTurnOfLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
-
-/** Lets the loop run, however slowly, until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await nextTurnOfLoop()
-}
 
 describe('turns per user', () => {
   it('runs at most the limit at once, the rest in arrival order, and lets other users by', async () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { api, phonePage, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
+import { api, phonePage, settlesTo, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
 
 /** A finger swipe from right to left across an element (Vant's carousel follows touch events). */
 async function swipeLeft(page: Page, selector: string) {
@@ -82,8 +82,9 @@ describe('buying a mystery box in a phone browser', () => {
     await page.locator('[data-screen="pages/index/donghua"]').waitFor()
     await snapshot(page, 'box-6-opening')
     await page.locator('[data-screen="pages/index/lucksuc"]').waitFor({ timeout: 10000 })
-    await page.getByText('去仓库查看').waitFor()
-    assert.equal(await page.locator('[data-screen="pages/index/lucksuc"] .van-swipe__indicator').count(), 3)
+    // The buttons stand from the start; the prizes come with the reply.
+    const indicators = page.locator('[data-screen="pages/index/lucksuc"] .van-swipe__indicator')
+    await settlesTo('prizes in the result carousel', () => indicators.count(), 3)
     await snapshot(page, 'box-7-results')
 
     const prizes = await api(server, 'GET', `box/payOrderSu?order_id=${orderId}`, undefined, token)

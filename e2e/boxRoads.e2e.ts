@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, phonePage, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
+import { api, phonePage, settlesTo, snapshot, signUp, openSignedIn, type RunningServer, openShop, closeShop } from './helper.ts'
 
 /** The screen of that registry path; only the top one is visible. */
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="pages/index/${path}"]`)
@@ -13,7 +13,8 @@ async function atHomeTab(page: Page) {
   await page.locator('.tab-bar').waitFor({ state: 'visible' })
   await screen(page, 'index').waitFor({ state: 'visible' })
   assert.equal(await page.getAttribute('.tab-bar__item >> nth=0', 'aria-selected'), 'true')
-  assert.equal(hashOf(page), '#/pages/index/index')
+  // Leaving the last screen takes the browser back past its entry, which lands a moment later.
+  await settlesTo('the address', () => hashOf(page), '#/pages/index/index')
 }
 
 describe('the other box roads in a phone browser', () => {
@@ -39,13 +40,9 @@ describe('the other box roads in a phone browser', () => {
     const detail = screen(page, 'detail')
     await detail.waitFor()
     await detail.locator('.detail__badge', { hasText: first.price }).waitFor()
-    await detail.getByText('开箱必出以下宝贝之一').waitFor()
-    assert.deepEqual(
-      await detail.locator('.detail__level-odds').allTextContents(),
-      firstBox.level_list.map((level: { probability: string }) => level.probability + '%'),
-    )
-    await detail.getByText(firstBox.prize_list[0].name).waitFor()
-    assert.equal(await detail.locator('.detail__prize').count(), firstBox.prize_list.length)
+    const odds = (box: { level_list: { probability: string }[] }) => box.level_list.map((level) => level.probability + '%')
+    await settlesTo('the odds of the levels', () => detail.locator('.detail__level-odds').allTextContents(), odds(firstBox))
+    await settlesTo('the prizes of the box', () => detail.locator('.detail__prize').count(), firstBox.prize_list.length)
     await snapshot(page, 'boxroads-1-detail')
 
     // "换一换" lists the boxes; choosing one shows it in full.
@@ -53,11 +50,8 @@ describe('the other box roads in a phone browser', () => {
     await detail.getByRole('menuitem', { name: third.name }).click()
     await detail.locator('.detail__badge', { hasText: third.price }).waitFor()
     await detail.getByText(thirdBox.prize_list[0].name).waitFor()
-    assert.equal(await detail.locator('.detail__prize').count(), thirdBox.prize_list.length)
-    assert.deepEqual(
-      await detail.locator('.detail__level-odds').allTextContents(),
-      thirdBox.level_list.map((level: { probability: string }) => level.probability + '%'),
-    )
+    await settlesTo('the prizes of the chosen box', () => detail.locator('.detail__prize').count(), thirdBox.prize_list.length)
+    await settlesTo('the odds of the chosen box', () => detail.locator('.detail__level-odds').allTextContents(), odds(thirdBox))
     await snapshot(page, 'boxroads-1-menu')
 
     await detail.getByRole('button', { name: '立即开箱' }).click()
@@ -65,7 +59,7 @@ describe('the other box roads in a phone browser', () => {
     await sheet.getByText(third.name).waitFor()
     await sheet.getByText('￥' + third.price, { exact: true }).waitFor()
     await sheet.getByRole('checkbox').click()
-    assert.equal(await sheet.getByRole('checkbox').getAttribute('aria-checked'), 'true')
+    await sheet.getByRole('checkbox', { checked: true }).waitFor()
     await snapshot(page, 'boxroads-1-sheet')
     await sheet.getByText('一发入魂').click()
 
@@ -120,7 +114,7 @@ describe('the other box roads in a phone browser', () => {
     const box = catalogue.list[0]
     const prize = (await api(server, 'GET', `box/index?box_id=${box.box_id}`)).data.prize_list[1]
     const goods = (await api(server, 'GET', `box/goodsDetail?goods_id=${prize.goods_id}`)).data.goods
-    assert.ok(goods.big_pics.length >= 2)
+    assert.ok(goods.big_pics.length >= 2, 'the prize has pictures to turn through')
     const { page, context, console: lines } = await phonePage(browser)
     await page.goto(server.url)
     await page.locator('.strip__item--current').waitFor()
@@ -270,19 +264,17 @@ describe('the other box roads in a phone browser', () => {
     const music = home.locator('.music')
     const bgmPlaying = () =>
       page.evaluate(() => ((window as any).__players as HTMLAudioElement[]).filter((a) => a.src.endsWith('/bgm.mp3')).some((a) => !a.paused))
-    await page.waitForFunction(() => ((window as any).__players as HTMLAudioElement[]).some((a) => a.src.endsWith('/bgm.mp3') && !a.paused))
-    assert.equal(await music.getAttribute('aria-pressed'), 'true')
+    await settlesTo('the background music plays', bgmPlaying, true)
+    await home.locator('.music[aria-pressed="true"]').waitFor()
     await music.click({ force: true })
-    await home.locator('.music.music--stopped').waitFor()
-    assert.equal(await bgmPlaying(), false)
-    assert.equal(await music.getAttribute('aria-pressed'), 'false')
+    await home.locator('.music.music--stopped[aria-pressed="false"]').waitFor()
+    await settlesTo('the background music plays', bgmPlaying, false)
     const stoppedSpin = await music.evaluate((el) => getComputedStyle(el).animationPlayState)
     assert.equal(stoppedSpin, 'paused')
     await music.click({ force: true })
-    await home.locator('.music:not(.music--stopped)').waitFor()
-    assert.equal(await music.getAttribute('aria-pressed'), 'true')
+    await home.locator('.music:not(.music--stopped)[aria-pressed="true"]').waitFor()
     assert.equal(await music.evaluate((el) => getComputedStyle(el).animationPlayState), 'running')
-    assert.equal(await bgmPlaying(), true)
+    await settlesTo('the background music plays', bgmPlaying, true)
 
     // The agreement link inside the preview sheet opens the agreement, and ticks the box.
     await home.getByRole('button', { name: '开箱', exact: true }).click({ force: true })

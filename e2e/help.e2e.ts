@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, phonePage, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
+import { api, eventually, phonePage, snapshot, type RunningServer, openShop, closeShop } from './helper.ts'
 
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]:visible`)
 
@@ -46,7 +46,7 @@ describe('help and customer service in a phone browser', () => {
 
     // 我的 needs a sign-in; the questions and the contacts open by address without one.
     const questions = (await api(server, 'GET', 'article/catList?cat_id=1')).data.list as { title: string; content: string }[]
-    assert.ok(questions.length >= 2)
+    assert.ok(questions.length >= 2, 'the demo shop has questions to fold')
     await openByAddress(page, server, 'pages/user/problem')
     const problem = screen(page, 'pages/user/problem')
     await problem.locator('.nav-bar__title', { hasText: '常见问题' }).waitFor()
@@ -54,9 +54,13 @@ describe('help and customer service in a phone browser', () => {
     assert.equal(await problem.locator('.van-collapse-item').count(), questions.length)
     await problem.locator('.van-collapse-item__title', { hasText: questions[0]!.title }).click()
     const answer = problem.locator('.problem__answer').first()
-    await answer.waitFor({ state: 'visible' })
+    // The fold opens at once, its answer once the sanitizer is here: wait for the words themselves.
     const answerText = questions[0]!.content.replace(/<[^>]+>/g, '').replace(/\s+/g, '').slice(0, 12)
-    assert.ok((await answer.innerText()).replace(/\s+/g, '').includes(answerText))
+    await eventually(
+      `the opened answer to "${questions[0]!.title}" shows "${answerText}"`,
+      async () => (await answer.innerText()).replace(/\s+/g, ''),
+      (text) => text.includes(answerText),
+    )
     assert.equal(await answer.evaluate((el) => getComputedStyle(el).overflowY), 'auto')
     await snapshot(page, 'help-problem')
 

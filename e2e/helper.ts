@@ -2,9 +2,11 @@
  * End-to-end support: the real server on a free port with a fresh database, serving the built
  * client, and Chromium at a phone's size driven by Playwright.
  */
+import assert from 'node:assert/strict'
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { inspect, isDeepStrictEqual } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 const root = new URL('..', import.meta.url).pathname
@@ -102,6 +104,30 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   page.on('console', (message) => lines.push(message.text()))
   page.on('pageerror', (error) => lines.push('pageerror: ' + error.message))
   return { context, page, console: lines }
+}
+
+/** How long a road waits for what a shopper would see, as long as Playwright waits for an element. */
+const SEEN_WITHIN_MS = 30_000
+
+/**
+ * Reads `read` again until `check` accepts what it gives, and returns that: the way a person
+ * watches a screen settle. A locator waits for an element to appear; this waits for a text, a
+ * count or an address to become the one expected, however slow the machine is. Fails naming
+ * `what` and the last value read.
+ */
+export async function eventually<T>(what: string, read: () => Promise<T> | T, check: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + SEEN_WITHIN_MS
+  for (;;) {
+    const value = await read()
+    if (check(value)) return value
+    if (Date.now() > deadline) throw new assert.AssertionError({ message: `${what}: still ${inspect(value)} after ${SEEN_WITHIN_MS / 1000} s`, actual: value })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** Waits until `read` gives `expected` (compared deeply); the message shows what it gave last. */
+export async function settlesTo<T>(what: string, read: () => Promise<T> | T, expected: T): Promise<void> {
+  await eventually(`${what} (expected ${inspect(expected)})`, read, (value) => isDeepStrictEqual(value, expected))
 }
 
 /** Saves a screenshot for a person to look at (not compared by any test). */

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, closeShop, launchBrowser, openSignedIn, phonePage, snapshot, startServer, type RunningServer } from './helper.ts'
+import { api, closeShop, eventually, launchBrowser, openSignedIn, phonePage, snapshot, startServer, type RunningServer } from './helper.ts'
 
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="pages/${path}"]`).last()
 
@@ -22,6 +22,8 @@ describe('the mall in a phone browser', () => {
   let server: RunningServer
   let browser: Browser
   let token: string
+  /** The money order of the first road, which the third follows to its receipt. */
+  let paidOrderId = 0
 
   before(async () => {
     // The sandbox warehouse hands parcels to the carrier a second after payment, so a road can follow one.
@@ -93,7 +95,8 @@ describe('the mall in a phone browser', () => {
     await page.getByRole('button', { name: '确认支付' }).click()
     await page.getByText('支付成功').first().waitFor()
 
-    const placed = (await api(server, 'GET', `order/detail?order_id=${reply.data.order_id}`, undefined, token)).data
+    paidOrderId = reply.data.order_id
+    const placed = (await api(server, 'GET', `order/detail?order_id=${paidOrderId}`, undefined, token)).data
     assert.equal(placed.is_pay, 1)
     assert.equal(placed.pay_price, '62.80')
     assert.equal(await stockOf(server, goodsId, key), before - 2, 'two units are sold')
@@ -151,7 +154,13 @@ describe('the mall in a phone browser', () => {
     await orders.locator('.order-card', { hasText: '芝士玉米脆' }).first().waitFor()
     await snapshot(page, 'mall-3-orders')
 
-    // The sandbox warehouse has sent it by now: it waits for receipt.
+    // The sandbox warehouse sends it a second after payment, whenever that second ends on a busy
+    // machine; sent, it waits for receipt.
+    await eventually(
+      'the paid order has been sent',
+      async () => (await api(server, 'GET', `order/detail?order_id=${paidOrderId}`, undefined, token)).data.is_send,
+      (sent) => sent === 1,
+    )
     await orders.getByRole('tab', { name: '进行中' }).click()
     const card = orders.locator('.order-card', { hasText: '水果软糖分享装' })
     await card.getByRole('button', { name: '查看物流' }).click()

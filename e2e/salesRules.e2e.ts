@@ -29,8 +29,9 @@ async function settleAgain(page: Page): Promise<void> {
 async function giveBirthYear(page: Page, year: number): Promise<void> {
   const step = screen(page, 'user/birthday')
   await step.getByText('出生日期提交后不可修改，请如实填写。').waitFor()
-  await step.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: String(year) }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const years = step.locator('.van-picker-column').first()
+  await years.locator('.van-picker-column__item', { hasText: String(year) }).dispatchEvent('click')
+  await years.locator('.van-picker-column__item--selected', { hasText: String(year) }).waitFor()
   await snapshot(page, `rules-birthday-${year}`)
   await step.getByRole('button', { name: '确认' }).click()
   await page.locator('.van-dialog__confirm').click()
@@ -76,8 +77,9 @@ describe('the blind-box sales rules in a phone browser', () => {
     // The user's own number is no guardian.
     await page.getByText(/本人/).first().waitFor()
     await guardian.locator('input').first().fill('13999990001')
-    await page.waitForTimeout(300)
     await guardian.getByText('获取验证码').click()
+    // The countdown shows once the code is out; a confirmation sent before would find none.
+    await guardian.getByRole('timer').waitFor()
     await guardian.locator('input').nth(1).fill(SMS_CODE)
     await snapshot(page, 'rules-guardian')
     await guardian.getByRole('button', { name: '确认' }).click()

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { backKey, navigation, openScreen, switchTab } from '@/app/navigator'
 import { mountApp, type Harness } from './harness'
 import { ok, type FakeServer } from './fakes/server'
-import { browserLikeNodeGetters, loaded } from './screenTesting.ts'
+import { browserLikeNodeGetters, later, loaded } from './screenTesting.ts'
 
 type Route = ['GET' | 'POST', string]
 
@@ -17,9 +17,12 @@ interface LoadingScreen {
   routes: Route[]
   /** What the screen shows when its replies could not be used at all, and when they came without usable data. */
   shows: { failed: string; unusable: string }
+  /** What the user sees below the bar while the first replies are on their way ("加载中": the loading frame). */
+  waiting: string
 }
 
 const retry = '加载失败，请稍后重试重新加载'
+const frame = '加载中'
 
 const screens: LoadingScreen[] = [
   {
@@ -27,24 +30,48 @@ const screens: LoadingScreen[] = [
     address: 'pages/index/index',
     routes: [['GET', 'default/index'], ['GET', 'default/bulletchat'], ['GET', 'default/prizeList'], ['GET', 'default/boxDetail']],
     shows: { failed: retry, unusable: '暂无盲盒，稍后再来看看' },
+    waiting: '免费试玩',
   },
   {
     name: 'the box detail',
     address: '/pages/index/detail?box_id=1',
     routes: [['GET', 'box/index'], ['GET', 'default/prizeList'], ['GET', 'default/boxDetail'], ['GET', 'default/index']],
     shows: { failed: retry, unusable: retry },
+    waiting: '开箱必出以下宝贝之一',
   },
   {
     name: 'the box order confirmation',
     address: '/pages/index/mhdetermine?box_id=1&pay_mode=2',
     routes: [['POST', 'box/submitPreview'], ['GET', 'user/wallet'], ['GET', 'article/detail'], ['GET', 'coupon/boxCouponList']],
     shows: { failed: retry, unusable: retry },
+    waiting: '立即结算',
   },
-  { name: 'my coupons', address: '/pages/user/coupon', routes: [['GET', 'coupon/index']], shows: { failed: retry, unusable: retry } },
-  { name: 'the help questions', address: '/pages/user/problem', routes: [['GET', 'article/catList']], shows: { failed: retry, unusable: retry } },
-  { name: 'the agreement', address: '/pages/user/agreement?id=2', routes: [['GET', 'article/detail']], shows: { failed: retry, unusable: retry } },
+  { name: 'my coupons', address: '/pages/user/coupon', routes: [['GET', 'coupon/index']], shows: { failed: retry, unusable: retry }, waiting: '待使用' },
+  { name: 'the help questions', address: '/pages/user/problem', routes: [['GET', 'article/catList']], shows: { failed: retry, unusable: retry }, waiting: frame },
+  { name: 'the agreement', address: '/pages/user/agreement?id=2', routes: [['GET', 'article/detail']], shows: { failed: retry, unusable: retry }, waiting: frame },
   // The centre draws its own frame and functions; a reply only fills in the account.
-  { name: 'the user centre', address: 'pages/index/user', routes: [['GET', 'user/index']], shows: { failed: '常用功能', unusable: '常用功能' } },
+  {
+    name: 'the user centre',
+    address: 'pages/index/user',
+    routes: [['GET', 'user/index']],
+    shows: { failed: '常用功能', unusable: '常用功能' },
+    waiting: '常用功能',
+  },
+  {
+    name: 'the mall goods detail',
+    address: '/pages/zqmall/goodsdetail?goods_id=1',
+    routes: [['GET', 'goods/detail']],
+    shows: { failed: retry, unusable: '暂无数据' },
+    waiting: frame,
+  },
+  {
+    name: 'the exchange goods detail',
+    address: '/pages/zqsubstitution/goodsdetail?goods_id=1&displaces_id=2',
+    routes: [['GET', 'goods/detail']],
+    shows: { failed: retry, unusable: '暂无数据' },
+    waiting: frame,
+  },
+  { name: 'the spending limits', address: '/pages/user/limits', routes: [['GET', 'user/limits']], shows: { failed: retry, unusable: retry }, waiting: frame },
 ]
 
 const badReplies = [
@@ -85,20 +112,28 @@ const onError = (event: ErrorEvent) => problems.push(String(event.error ?? event
 
 const tab = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.tab-bar__item')].find((b) => b.textContent?.trim() === text)!
 
-async function openUnder(screen: LoadingScreen, answer: Parameters<FakeServer['on']>[2]) {
-  h = await mountApp({
-    token: 't',
-    setup(server) {
-      for (const [method, path] of screen.routes) server.on(method, path, answer)
-    },
-  })
+async function openScreenOf(screen: LoadingScreen, setup: (server: FakeServer) => void) {
+  h = await mountApp({ token: 't', setup })
   if (screen.address.startsWith('/')) openScreen(screen.address)
   else switchTab(screen.address)
   await h.settle()
   await loaded(h)
+}
+
+async function openUnder(screen: LoadingScreen, answer: Parameters<FakeServer['on']>[2]) {
+  await openScreenOf(screen, (server) => {
+    for (const [method, path] of screen.routes) server.on(method, path, answer)
+  })
   // Long enough for a reply that never comes to be given up.
   vi.advanceTimersByTime(60000)
   await h.settle()
+}
+
+/** What the user sees below the bar: the texts, and what a loading frame says it is. */
+function shownBelowBar(): string {
+  const title = h.top().querySelector('.nav-bar__title')?.textContent ?? ''
+  const frames = [...h.top().querySelectorAll('[role="status"][aria-busy="true"]')].map((el) => el.getAttribute('aria-label'))
+  return [h.topText().slice(title.length), ...frames].join(' ')
 }
 
 describe('screens that load data, under bad replies', () => {
@@ -116,6 +151,19 @@ describe('screens that load data, under bad replies', () => {
     await h.settle()
     expect(h.topPath()).toBe('pages/index/shopmall')
     expect(tab('商城').getAttribute('aria-selected')).toBe('true')
+    expect(problems).toEqual([])
+  })
+
+  it.each(screens)('$name shows its frame while its first replies are on their way, and no failure', async (screen) => {
+    // Replies held for good: what stands on the screen is all the user has until they come.
+    await openScreenOf(screen, (server) => {
+      for (const [method, path] of screen.routes) server.on(method, path, ok(null)).hold(method, path)
+    })
+    await later(h, 5000)
+    expect(h.topPath()).toBe(screen.address.replace(/^\//, '').split('?')[0])
+    expect(shownBelowBar()).toContain(screen.waiting)
+    expect(h.topText()).not.toContain('重新加载')
+    expect(h.topText()).not.toContain('暂无')
     expect(problems).toEqual([])
   })
 

@@ -17,6 +17,15 @@ import { mallIndex } from '../services/mall/mallCatalogue.ts'
 import { testDatabaseUrl, testEngine } from './engine.ts'
 import { confirm, submit } from './boxHelper.ts'
 import { build, buildPeer, createUserWithToken } from './helper.ts'
+import { nextTurnOfLoop, until } from './waiting.ts'
+
+/** Catalogue versions read and come back: past its read, a request of a cache waits or makes. */
+const versionReads = vi.hoisted(() => ({ settled: 0 }))
+vi.mock('../db/catalogueVersionRepository.ts', async (importOriginal) => {
+  const repository = await importOriginal<typeof import('../db/catalogueVersionRepository.ts')>()
+  const { countingSettled } = await import('./waiting.ts')
+  return { ...repository, catalogueVersion: countingSettled(repository.catalogueVersion, versionReads) }
+})
 
 const hour = 60 * 60 * 1000
 
@@ -327,11 +336,20 @@ describe('the kept replies of one instance', () => {
     return { make, open }
   }
 
+  /** Starts `count` requests of the cache and waits until each one is making or waiting for the making. */
+  async function askAtOnce<T>(count: number, ask: () => Promise<T>): Promise<Promise<T>[]> {
+    versionReads.settled = 0
+    const asked = Array.from({ length: count }, ask)
+    await until(() => versionReads.settled === count)
+    await nextTurnOfLoop()
+    return asked
+  }
+
   it('makes a reply once for many requests at once, and again after a write', async () => {
     const cache = new CatalogueCache(app.db, 'boxes')
     const first = gated(() => ({ made: 1 }))
-    const waiting = Promise.all(Array.from({ length: 20 }, () => cache.reply('key', Date.now(), first.make)))
-    await vi.waitFor(() => expect(first.make).toHaveBeenCalled())
+    const waiting = Promise.all(await askAtOnce(20, () => cache.reply('key', Date.now(), first.make)))
+    expect(first.make).toHaveBeenCalledTimes(1)
     first.open()
     const replies = await waiting
     expect(first.make).toHaveBeenCalledTimes(1)
@@ -351,8 +369,8 @@ describe('the kept replies of one instance', () => {
     const failing = gated(() => {
       throw new Error('no reply')
     })
-    const waiting = Promise.allSettled(Array.from({ length: 5 }, () => cache.reply('key', Date.now(), failing.make)))
-    await vi.waitFor(() => expect(failing.make).toHaveBeenCalled())
+    const waiting = Promise.allSettled(await askAtOnce(5, () => cache.reply('key', Date.now(), failing.make)))
+    expect(failing.make).toHaveBeenCalledTimes(1)
     failing.open()
     const results = await waiting
     expect(results.map((result) => result.status)).toEqual(Array(5).fill('rejected'))

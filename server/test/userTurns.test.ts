@@ -1,10 +1,17 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UserTurns } from '../plugins/userTurns.ts'
 import { api, build, createUserWithToken } from './helper.ts'
+import { nextTurnOfLoop, until } from './waiting.ts'
 
-const nextTurnOfLoop = () => new Promise<void>((resolve) => setImmediate(resolve))
+/** Sign-in lookups that have come back, so a test knows when a flood is past them. */
+const lookups = vi.hoisted(() => ({ settled: 0 }))
+vi.mock('../services/account/tokens.ts', async (importOriginal) => {
+  const tokens = await importOriginal<typeof import('../services/account/tokens.ts')>()
+  const { countingSettled } = await import('./waiting.ts')
+  return { ...tokens, authenticateToken: countingSettled(tokens.authenticateToken, lookups) }
+})
 
 describe('turns per user', () => {
   it('runs at most the limit at once, the rest in arrival order, and lets other users by', async () => {
@@ -67,42 +74,61 @@ describe('turns per user in the app', () => {
     app = undefined
   })
 
-  it("keeps one user's flood from running more than the limit at once, and serves another user meanwhile", async () => {
-    let running = 0
+  it("keeps one user's flood from running more than the limit at once, and serves another user while the flood waits", async () => {
+    const limit = 3
+    let heavyRunning = 0
     let most = 0
+    const started: string[] = []
     const finished: string[] = []
-    app = await build({ USER_CONCURRENCY: 3 }, {
+    // The heavy user's requests stay in the route until the test lets them go, so that what is
+    // asserted is an order of events, never a race against the machine's speed.
+    let releaseHeavy!: () => void
+    const heavyHeld = new Promise<void>((resolve) => (releaseHeavy = resolve))
+    app = await build({ USER_CONCURRENCY: limit }, {
       routes: [
         async (probe) => {
-          probe.get('/api/v1/test/slow', { preHandler: probe.requireUser }, async (request) => {
-            running++
-            most = Math.max(most, running)
-            // Long against a token lookup: the other user's lookup waits behind the flood's 30 in
-            // the pool (PostgreSQL), and must still end within the first rounds of three.
-            await new Promise((resolve) => setTimeout(resolve, 20))
-            running--
-            return { code: 0, msg: '', data: { id: request.user.id } }
+          probe.get<{ Querystring: { name: string } }>('/api/v1/test/held', { preHandler: probe.requireUser }, async (request) => {
+            const { id } = request.user
+            started.push(request.query.name)
+            if (id === heavy.user.id) {
+              most = Math.max(most, ++heavyRunning)
+              await heavyHeld
+              heavyRunning--
+            }
+            return { code: 0, msg: '', data: { id } }
           })
         },
       ],
     })
     const heavy = await createUserWithToken(app)
     const other = await createUserWithToken(app)
-    const flood = Array.from({ length: 30 }, (_, i) =>
-      api<{ id: number }>(app!, '/api/v1/test/slow', { token: heavy.token }).then((reply) => {
-        finished.push(`heavy${i}`)
+    const ask = (token: string, name: string) =>
+      api<{ id: number }>(app!, '/api/v1/test/held', { token, query: { name } }).then((reply) => {
+        finished.push(name)
         return reply
-      }),
-    )
-    const visitor = api<{ id: number }>(app, '/api/v1/test/slow', { token: other.token }).then((reply) => {
-      finished.push('other')
-      return reply
-    })
-    const replies = await Promise.all([...flood, visitor])
-    expect(replies.map((reply) => reply.body.code)).toEqual(replies.map(() => 0))
-    expect((await visitor).body.data).toEqual({ id: other.user.id })
-    // The heavy user's 30 ran three at a time (ten rounds); the other user's did not wait for them.
-    expect(most).toBeLessThanOrEqual(4)
-    expect(finished.indexOf('other')).toBeLessThan(10)
+      })
+
+    lookups.settled = 0
+    const flood = Array.from({ length: 30 }, (_, i) => ask(heavy.token, `heavy${i}`))
+    // Every request of the flood has been signed in, so all but the limit wait for a turn.
+    await until(() => lookups.settled === 30 && started.length >= limit)
+    await nextTurnOfLoop()
+    expect(started).toHaveLength(limit)
+
+    // Once signed in, the other user's request runs and is answered while the heavy user's are
+    // still held: it did not queue behind them.
+    const visiting = ask(other.token, 'other')
+    await until(() => lookups.settled === 31)
+    await nextTurnOfLoop()
+    expect(started).toContain('other')
+    expect((await visiting).body).toMatchObject({ code: 0, data: { id: other.user.id } })
+    expect(finished).toEqual(['other'])
+    expect(started.filter((name) => name.startsWith('heavy'))).toHaveLength(limit)
+
+    releaseHeavy()
+    const replies = await Promise.all(flood)
+    expect(replies.map((reply) => reply.body.data)).toEqual(replies.map(() => ({ id: heavy.user.id })))
+    expect(started.filter((name) => name.startsWith('heavy')).sort()).toEqual(Array.from({ length: 30 }, (_, i) => `heavy${i}`).sort())
+    expect(most).toBe(limit)
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack } from '@/app/navigator'
-import { openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
+import { later, openAndLoad, tap, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { unsignedCents as toCents } from '#contract/money.ts'
 import { checkLimitsForm, LIMIT_TEXTS, readLimits } from './limitsForm'
 
@@ -160,6 +160,53 @@ describe('spending limits screen', () => {
     expect(toasts()).toEqual(['修改过于频繁'])
     expect(field(1).value).toBe('4')
     expect(cells('limits__current')[1]).toEqual(['每日开盒次数', '不限'])
+  })
+
+  it('while the limits are on their way it shows the captions of the rows with their values in outline, and no form', async () => {
+    let release = () => {}
+    await openLimits((s) => (release = s.hold('GET', 'user/limits')))
+    await later(h, 10000)
+    expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('消费限额')
+    const frame = h.top().querySelector('[role="status"][aria-busy="true"]')
+    expect(frame?.getAttribute('aria-label')).toBe('加载中')
+    expect([...frame!.querySelectorAll('.van-cell-group__title')].map((el) => el.textContent!.trim())).toEqual(['每日限额', '今日已用'])
+    expect([...frame!.querySelectorAll('.van-cell')].map((cell) => [cell.querySelector('.van-cell__title')!.textContent!.trim(), !!cell.querySelector('.van-skeleton-paragraph')])).toEqual([
+      ['每日消费限额', true],
+      ['每日开盒次数', true],
+      ['今日已消费', true],
+      ['今日已开盒', true],
+    ])
+    expect(h.top().querySelectorAll('input')).toHaveLength(0)
+    expect(h.topText()).not.toContain('保存')
+
+    release()
+    await h.settle()
+    expect(h.top().querySelector('[aria-busy="true"]')).toBeNull()
+    expect(cells('limits__current')).toEqual([
+      ['每日消费限额', '不限'],
+      ['每日开盒次数', '不限'],
+    ])
+  })
+
+  it.each([
+    ['no reply before the time-out', { noReply: true as const }],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }],
+  ])('after %s for the limits it says the load failed, and "重新加载" shows the outline again until the limits come', async (_case, bad) => {
+    let release = () => {}
+    await openLimits((s) => (release = s.on('GET', 'user/limits', bad, ok(set)).hold('GET', 'user/limits')))
+    release()
+    await h.settle()
+    await later(h, 60000)
+    expect(toasts()).toEqual(['网络异常，请稍后重试'])
+    expect(h.topText()).toBe('消费限额加载失败，请稍后重试重新加载')
+    release = h.server.hold('GET', 'user/limits')
+    await tap(h, '重新加载')
+    expect(h.top().querySelector('[role="status"][aria-busy="true"]')).not.toBeNull()
+    expect(h.topText()).not.toContain('重新加载')
+    release()
+    await h.settle()
+    expect(h.server.calls('user/limits', 'GET')).toHaveLength(2)
+    expect(cells('limits__current')[0]).toEqual(['每日消费限额', '100.00元'])
   })
 
   it.each([

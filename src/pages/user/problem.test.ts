@@ -49,6 +49,23 @@ describe('frequently asked questions', () => {
     expect(h.top().querySelectorAll('.van-collapse-item__title--expanded')).toHaveLength(0)
   })
 
+  it('while the questions are on their way it shows its title over rows in outline, then the questions in their place', async () => {
+    let release = () => {}
+    h = await mountApp({ token: 't', setup: (s) => (release = s.on('GET', 'article/catList', ok({ list: QUESTIONS })).hold('GET', 'article/catList')) })
+    await openAndLoad(h, '/pages/user/problem')
+    await later(h, 10000)
+    expect(h.top().querySelector('.nav-bar__title')!.textContent).toBe('常见问题')
+    const frame = h.top().querySelector('[role="status"][aria-busy="true"]')
+    expect(frame?.getAttribute('aria-label')).toBe('加载中')
+    expect(frame!.querySelectorAll('.van-skeleton-paragraph')).toHaveLength(6)
+    expect(h.topText()).toBe('常见问题')
+
+    release()
+    await h.settle()
+    expect(h.top().querySelector('[aria-busy="true"]')).toBeNull()
+    expect(headings()).toEqual(['盲盒开出的商品在哪里？', '多久发货？'])
+  })
+
   it('opening a fold shows its answer as rich text, and several folds may be open', async () => {
     await openWith(ok({ list: QUESTIONS }))
     await tap(h, '盲盒开出的商品在哪里？')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../tests/harness'
 import { ok, type FakeServer } from '../../../tests/fakes/server'
 import { goBack, topScreen } from '@/app/navigator'
-import { click, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
+import { click, later, openAndLoad, useScreenTimers } from '../../../tests/screenTesting.ts'
 import { choiceFromGoods, flipCollection, orderScreenUrl, readMallGoods } from '@/components/mall/mallGoodsDetail.ts'
 
 // The order screens are their own tests' business; here they only have to be reached.
@@ -189,16 +189,55 @@ describe('mall goods detail', () => {
     expect(JSON.parse(topScreen()!.query.goodsData!).result).toMatchObject({ combination: '', count: 1, skuPrice: '19.90' })
   })
 
+  it('while its goods is on its way it shows the outline of picture, title, price and description, and nothing to buy', async () => {
+    let release = () => {}
+    await openGoods((s) => (release = s.hold('GET', 'goods/detail')))
+    await later(h, 10000)
+    const frame = q('[role="status"][aria-busy="true"]')
+    expect(frame?.getAttribute('aria-label')).toBe('加载中')
+    expect(frame!.querySelector('.van-icon-photo')).not.toBeNull()
+    expect(frame!.querySelectorAll('.van-skeleton-paragraph, .van-skeleton-title').length).toBeGreaterThanOrEqual(6)
+    // The bar is transparent over the picture: the description's heading is the title in view.
+    expect(textOf('.description__heading')).toBe('商品详情')
+    expect(q('.van-action-bar')).toBeNull()
+    expect(h.topText()).not.toContain('暂无数据')
+
+    release()
+    await h.settle()
+    expect(q('[aria-busy="true"]')).toBeNull()
+    expect(textOf('.info__title')).toBe('星光熊挂件 限定款')
+    expect(byText('.van-action-bar-button', '立即购买')).toBeDefined()
+  })
+
   it.each([
     ['no goods', ok({})],
     ['goods that is a list', ok({ goods: [] })],
     ['no data', ok(null)],
     ['text for data', ok('goods')],
-    ['not JSON at all', { raw: '<html>' }],
   ])('a reply with %s shows "暂无数据" and offers nothing to buy', async (_, reply) => {
     await openGoods((s) => s.on('GET', 'goods/detail', reply as never))
     expect(textOf('.goods-detail__empty')).toBe('暂无数据')
     expect(q('.van-action-bar')).toBeNull()
+  })
+
+  it.each([
+    ['not JSON at all', { raw: '<html>' }, '服务器开小差了，请稍后再试'],
+    ['a refusal', { code: 1, msg: '商品不存在' }, '商品不存在'],
+    ['a dropped connection', { transportError: 'request:fail Failed to fetch' }, '网络异常，请稍后重试'],
+    ['no reply before the time-out', { noReply: true }, '网络异常，请稍后重试'],
+  ])('a first load answered with %s says it failed, offers nothing to buy, and "重新加载" shows the goods', async (_, reply, toast) => {
+    let release = () => {}
+    await openGoods((s) => (release = s.on('GET', 'goods/detail', reply as never, ok({ goods })).hold('GET', 'goods/detail')))
+    release()
+    await h.settle()
+    await later(h, 60000)
+    expect(h.phone.ui.toasts()).toEqual([toast])
+    expect(textOf('.goods-detail__failed')).toBe('加载失败，请稍后重试重新加载')
+    expect(q('.van-action-bar')).toBeNull()
+    await tapEl(byText('button', '重新加载'))
+    expect(h.server.calls('goods/detail').map((c) => c.query.goods_id)).toEqual(['5', '5'])
+    expect(textOf('.info__title')).toBe('星光熊挂件 限定款')
+    expect(q('.goods-detail__failed')).toBeNull()
   })
 
   it('a goods record with mistyped fields still draws', async () => {

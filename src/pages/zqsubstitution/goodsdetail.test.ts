@@ -117,13 +117,33 @@ describe('exchange goods detail', () => {
   })
 
   it.each([
-    ['a refusal', { code: 1, msg: '置换商品不存在' }],
     ['no goods', ok({})],
     ['text for data', ok('goods')],
   ])('a reply with %s shows "暂无数据" and offers nothing to take', async (_case, reply) => {
     await openExchangeGoods((s) => s.on('GET', 'goods/detail', reply))
     expect(textOf('.goods-detail__empty')).toBe('暂无数据')
     expect(q('.van-action-bar')).toBeNull()
+  })
+
+  it('while the goods is on its way it shows its outline under the title; a refusal then says the load failed, and "重新加载" asks again for the same goods', async () => {
+    let release = () => {}
+    await openExchangeGoods((s) => (release = s.on('GET', 'goods/detail', { code: 1, msg: '置换商品不存在' }, ok({ goods })).hold('GET', 'goods/detail')))
+    expect(textOf('.nav-bar__title')).toBe('商品详情')
+    expect(q('[role="status"][aria-busy="true"]')?.getAttribute('aria-label')).toBe('加载中')
+    expect(q('.van-action-bar')).toBeNull()
+
+    release()
+    await h.settle()
+    expect(h.phone.ui.toasts()).toEqual(['置换商品不存在'])
+    expect(q('[aria-busy="true"]')).toBeNull()
+    expect(textOf('.goods-detail__failed')).toBe('加载失败，请稍后重试重新加载')
+    expect(q('.van-action-bar')).toBeNull()
+    await tapEl(byText('button', '重新加载'))
+    expect(h.server.calls('goods/detail').map((c) => [c.query.goods_id, c.query.displaces_id])).toEqual([
+      ['5', '12,15'],
+      ['5', '12,15'],
+    ])
+    expect(textOf('.info__price')).toBe('￥4.00')
   })
 
   it('starts the choice record at the first combination\'s top-up', () => {

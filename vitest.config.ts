@@ -4,6 +4,9 @@ import { postgresAvailable, postgresHint } from './scripts/postgresCluster.ts'
 
 // The server's tests run once per engine; the PostgreSQL half needs a server or its programs.
 const serverTests = ['server/**/*.test.ts']
+// Some server tests start a command as a process of its own or draw hundreds of thousands of
+// times: seconds of work that a shared, busy machine stretches well past the default five.
+const serverTestTimeout = 30_000
 const withPostgres = postgresAvailable()
 if (!withPostgres) console.log(`PostgreSQL half of the server tests skipped: no PostgreSQL found (${postgresHint}).`)
 
@@ -16,7 +19,10 @@ export default mergeConfig(
       setupFiles: ['tests/happyDomFixes.ts'],
       projects: [
         { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'] } },
-        { extends: true, test: { name: 'server (SQLite)', include: serverTests, env: { TINDLEBOX_TEST_ENGINE: 'sqlite' } } },
+        {
+          extends: true,
+          test: { name: 'server (SQLite)', include: serverTests, env: { TINDLEBOX_TEST_ENGINE: 'sqlite' }, testTimeout: serverTestTimeout },
+        },
         ...(withPostgres
           ? [
               {
@@ -26,8 +32,8 @@ export default mergeConfig(
                   include: serverTests,
                   env: { TINDLEBOX_TEST_ENGINE: 'postgres' },
                   globalSetup: ['server/test/postgresSetup.ts'],
-                  // Each test copies a database and some race many requests: room beyond the default.
-                  testTimeout: 30_000,
+                  testTimeout: serverTestTimeout,
+                  // Each test copies a database first: room beyond the default for the hooks.
                   hookTimeout: 60_000,
                 },
               },

@@ -31,11 +31,11 @@ function half(rel) {
 }
 
 /** Where an import specifier points, relative to the repository; undefined for packages. */
-export function resolveImport(fromFile, spec) {
+export function resolveImport(fromFile, specifier) {
   let target
-  if (spec.startsWith('@/')) target = path.join(root, 'src', spec.slice(2))
-  else if (spec.startsWith('#contract/')) target = path.join(root, 'contract', spec.slice('#contract/'.length))
-  else if (spec.startsWith('.')) target = path.resolve(path.dirname(fromFile), spec)
+  if (specifier.startsWith('@/')) target = path.join(root, 'src', specifier.slice(2))
+  else if (specifier.startsWith('#contract/')) target = path.join(root, 'contract', specifier.slice('#contract/'.length))
+  else if (specifier.startsWith('.')) target = path.resolve(path.dirname(fromFile), specifier)
   else return undefined
   return relative(target)
 }

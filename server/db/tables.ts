@@ -6,8 +6,8 @@ import type { MallTables } from './mall/tables.ts'
 import type { FairTables } from './fair/tables.ts'
 
 /**
- * The tables as the query layer sees them, and the one home of the rows' types: a repository
- * names `Selectable<Tables['box_orders']>` (or `Insertable<…>`) instead of writing the row out
+ * The tables as the query layer sees them (each domain's in its folder's `tables.ts`), and the one
+ * home of the rows' types: a repository names `Selectable<Tables['box_orders']>` (or `Insertable<…>`) instead of writing the row out
  * again. Every INTEGER of the schema is a JavaScript number on both engines (PostgreSQL's BIGINT
  * is parsed into one where the pool is made); `Generated` marks what the database fills in itself.
  */

@@ -7,7 +7,8 @@
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { mallPictureCount, mallSeedBanners, mallSeedCategories, mallSeedGoods, type MallArtKind, type MallSeedGoods } from '../seed/mall.ts'
+import { mallPictureCount, mallSeedBanners, mallSeedCategories, type MallArtKind, type MallSeedGoods } from '../seed/mallCatalogue.ts'
+import { mallSeedGoods } from '../seed/mallGoods.ts'
 
 const out = fileURLToPath(new URL('../public/mall/', import.meta.url))
 rmSync(out, { recursive: true, force: true })

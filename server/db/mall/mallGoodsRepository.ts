@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../database.ts'
 import type { Tables } from '../tables.ts'
+import { foldOptionGroups } from '../optionGroups.ts'
 
 export type MallGoods = Selectable<Tables['mall_goods']>
 export type MallSpecOption = Selectable<Tables['mall_spec_options']>
@@ -156,18 +157,7 @@ export async function listMallSpecGroups(db: Db, goodsId: number): Promise<MallS
     .orderBy('o.sort')
     .orderBy('o.id')
     .execute()
-  const groups: MallSpecGroup[] = []
-  for (const row of rows) {
-    let group = groups.at(-1)
-    if (!group || group.id !== row.group_id) {
-      group = { id: row.group_id, goods_id: goodsId, name: row.group_name, sort: row.group_sort, options: [] }
-      groups.push(group)
-    }
-    if (row.option_id !== null) {
-      group.options.push({ id: row.option_id, group_id: row.group_id, name: row.option_name as string, sort: row.option_sort as number })
-    }
-  }
-  return groups
+  return foldOptionGroups(goodsId, rows)
 }
 
 function attrText(combination: string, names: ReadonlyMap<number, string>): string {

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../database.ts'
 import type { Tables } from '../tables.ts'
+import { foldOptionGroups } from '../optionGroups.ts'
 
 export type SkuOption = Selectable<Tables['box_spec_options']>
 /** A combination a goods can be delivered in, and what it costs on top. */
@@ -43,18 +44,7 @@ export async function listSkuGroups(db: Db, goodsId: number): Promise<SkuGroup[]
     .orderBy('o.sort')
     .orderBy('o.id')
     .execute()
-  const groups: SkuGroup[] = []
-  for (const row of rows) {
-    let group = groups.at(-1)
-    if (!group || group.id !== row.group_id) {
-      group = { id: row.group_id, goods_id: goodsId, name: row.group_name, sort: row.group_sort, options: [] }
-      groups.push(group)
-    }
-    if (row.option_id !== null) {
-      group.options.push({ id: row.option_id, group_id: row.group_id, name: row.option_name as string, sort: row.option_sort as number })
-    }
-  }
-  return groups
+  return foldOptionGroups(goodsId, rows)
 }
 
 export async function listSkuCombinations(db: Db, goodsId: number): Promise<SkuCombination[]> {

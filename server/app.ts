@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
+  type FastifyRequest,
   type onRouteHookHandler,
 } from 'fastify'
 import type { ResponseEnvelope } from '#contract/types.ts'
@@ -18,11 +19,14 @@ import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
 import { setFulfilmentDelay } from './services/warehouse/carrier.ts'
 import { compressionThreshold } from './services/catalogueCache.ts'
+import { operatorSecretKey } from './services/admin/totp.ts'
 import { setHashLimits } from './services/account/passwords.ts'
 import { logSerializers } from './logging.ts'
+import { setupAdminAuth } from './plugins/adminAuth.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
 import { answerClientError, setupSecurityHeaders } from './plugins/security.ts'
+import adminRoutes from './routes/admin/index.ts'
 import indexRoutes from './routes/index/index.ts'
 import mallRoutes from './routes/mall/index.ts'
 import mhapiRoutes from './routes/mhapi/index.ts'
@@ -69,6 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       PAY_SIGN_SECRET:
         settings.PAY_SIGN_SECRET ??
         (await getOrCreateSetting(db, 'pay_sign_secret', () => randomBytes(32).toString('base64url'))),
+      OPERATOR_SECRET_KEY: await operatorSecretKey(db, settings.OPERATOR_SECRET_KEY),
     }
   } catch (error) {
     if (ownsDb) await db.destroy()
@@ -117,6 +122,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
+async function consolePage(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html')
+}
+
 /** `TRUST_PROXY`: the proxies' addresses, or `true` for whatever connects. */
 function trustProxySetting(value: string | undefined): boolean | string {
   if (value === undefined) return false
@@ -132,6 +141,7 @@ const apiCompression: FastifyCompressOptions = {
 async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync[]): Promise<void> {
   setupEnvelope(app)
   setupAuth(app)
+  setupAdminAuth(app)
   setupSecurityHeaders(app)
   // The API's JSON is made anew for every reply: gzip at level 4 comes within a few percent of
   // brotli's size there, in about half the time on the usual few kilobytes and no more on the
@@ -155,10 +165,15 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
+    // The console routes in the page: an address of one of its pages is its one HTML page.
+    if (existsSync(resolve(staticRoot, 'admin', 'index.html'))) {
+      app.get('/admin/:page(^[a-z][a-z0-9-]*$)', { config: { admin: 'signedOut' } }, consolePage)
+      app.get('/admin/:page(^[a-z][a-z0-9-]*$)/*', { config: { admin: 'signedOut' } }, consolePage)
+    }
   }
 
   await app.register(healthRoutes)
-  const routeModules = [indexRoutes, mhapiRoutes, mallRoutes, userRoutes, orderRoutes, sandboxRoutes]
+  const routeModules = [adminRoutes, indexRoutes, mhapiRoutes, mallRoutes, userRoutes, orderRoutes, sandboxRoutes]
   for (const routes of [...routeModules, ...extraRoutes]) await app.register(routes)
   await app.ready()
 }

@@ -42,6 +42,8 @@ describe('loadConfig', () => {
         MINOR_DAY_AMOUNT: '20',
         MINOR_DAY_OPENINGS: '2',
         USER_CONCURRENCY: '16',
+        OPERATOR_SECRET_KEY: 'k'.repeat(32),
+        ADMIN_SESSION_IDLE_HOURS: '4',
       }),
     ).toEqual({
       PORT: 18080,
@@ -75,6 +77,8 @@ describe('loadConfig', () => {
       MINOR_DAY_AMOUNT: 2000,
       MINOR_DAY_OPENINGS: 2,
       USER_CONCURRENCY: 16,
+      OPERATOR_SECRET_KEY: 'k'.repeat(32),
+      ADMIN_SESSION_IDLE_HOURS: 4,
     })
   })
 
@@ -93,6 +97,7 @@ describe('loadConfig', () => {
     ['MINOR_DAY_AMOUNT', '0', /MINOR_DAY_AMOUNT/],
     ['MINOR_DAY_OPENINGS', '0', /MINOR_DAY_OPENINGS/],
     ['USER_CONCURRENCY', '0', /USER_CONCURRENCY/],
+    ['ADMIN_SESSION_IDLE_HOURS', '0', /ADMIN_SESSION_IDLE_HOURS/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

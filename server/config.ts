@@ -77,10 +77,17 @@ export interface Config {
    * their turn, so that one user's flood does not queue everyone else behind it.
    */
   USER_CONCURRENCY: number
+  /**
+   * Seals the operators' TOTP secrets in the database. When unset, a key generated once is kept
+   * in the database's settings (as the pay signing secret is); set it to keep the two apart.
+   */
+  OPERATOR_SECRET_KEY: string | undefined
+  /** A back-office session ends after this many hours without a request. */
+  ADMIN_SESSION_IDLE_HOURS: number
 }
 
-/** The settings as the running app holds them: the pay signing secret is always known. */
-export type AppConfig = Config & { PAY_SIGN_SECRET: string }
+/** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
+export type AppConfig = Config & { PAY_SIGN_SECRET: string; OPERATOR_SECRET_KEY: string }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -117,6 +124,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   MINOR_DAY_AMOUNT: 5_000,
   MINOR_DAY_OPENINGS: 5,
   USER_CONCURRENCY: 4,
+  OPERATOR_SECRET_KEY: undefined,
+  ADMIN_SESSION_IDLE_HOURS: 8,
 })
 
 export class ConfigError extends Error {
@@ -167,6 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     MINOR_DAY_AMOUNT: yuanSetting('MINOR_DAY_AMOUNT', text('MINOR_DAY_AMOUNT'), defaultConfig.MINOR_DAY_AMOUNT),
     MINOR_DAY_OPENINGS: integerSetting('MINOR_DAY_OPENINGS', text('MINOR_DAY_OPENINGS'), defaultConfig.MINOR_DAY_OPENINGS, 1, 10_000),
     USER_CONCURRENCY: integerSetting('USER_CONCURRENCY', text('USER_CONCURRENCY'), defaultConfig.USER_CONCURRENCY, 1, 1_000),
+    OPERATOR_SECRET_KEY: text('OPERATOR_SECRET_KEY'),
+    ADMIN_SESSION_IDLE_HOURS: integerSetting('ADMIN_SESSION_IDLE_HOURS', text('ADMIN_SESSION_IDLE_HOURS'), defaultConfig.ADMIN_SESSION_IDLE_HOURS, 1, 24 * 30),
   }
 }
 

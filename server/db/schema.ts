@@ -1,4 +1,5 @@
 import { foundationMigrations, type Migration } from './migrations.ts'
+import { backOfficeMigrations } from './migrations/backOffice.ts'
 import { accountMigrations } from './migrations/account.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   ...salesRuleMigrations,
   ...performanceMigrations,
   ...smsProviderMigrations,
+  ...backOfficeMigrations,
 ]

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { AdminTables } from './admin/tables.ts'
 import type { AccountTables } from './account/tables.ts'
 import type { BoxTables } from './box/tables.ts'
 import type { WarehouseTables } from './warehouse/tables.ts'
@@ -11,7 +12,7 @@ import type { FairTables } from './fair/tables.ts'
  * again. Every INTEGER of the schema is a JavaScript number on both engines (PostgreSQL's BIGINT
  * is parsed into one where the pool is made); `Generated` marks what the database fills in itself.
  */
-export interface Tables extends AccountTables, BoxTables, WarehouseTables, MallTables, FairTables {
+export interface Tables extends AccountTables, AdminTables, BoxTables, WarehouseTables, MallTables, FairTables {
   settings: { key: string; value: string }
   seed_steps: { name: string; applied_at: number }
   article_cats: { id: number; name: string; sort: Generated<number> }

@@ -10,6 +10,7 @@ import {
 } from '../../db/fair/fairRepository.ts'
 import { listGuaranteeWindows, loadOddsVersions, type OddsVersionContent } from '../../db/fair/oddsRepository.ts'
 import { nodeHmac, sha256HexNow } from './fairCrypto.ts'
+import { csvField } from '../csv.ts'
 import { chainHash, drawLogGenesis } from './draw.ts'
 import { guaranteeDue, guaranteeOf, missesOf, type Guarantee } from './guarantee.ts'
 
@@ -152,12 +153,6 @@ const csvColumns = [
   'prev_hash',
   'hash',
 ] as const
-
-/** A CSV field: quoted when it holds a comma, a quote or a line break; never altered otherwise, so that it can be recomputed from. */
-function csvField(value: string | number | null): string {
-  const text = value === null ? '' : String(value)
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
 
 /** The log rows drawn in [from, to) as CSV lines (a header first), with the server seeds already revealed. */
 export async function exportDrawLog(db: Db, from: number, to: number, write: (line: string) => void): Promise<number> {

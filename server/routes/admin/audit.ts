@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { adminApi, type TodayFigures } from '#contract/admin/common.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { ok } from '../../api.ts'
+import { figuresBetween } from '../../db/admin/figuresRepository.ts'
+import { everyRole, readers } from '../../plugins/adminAuth.ts'
+import { exportAudit, listAudit, verifyAudit } from '../../services/admin/audit.ts'
+import { dayKey } from '../../services/chinaTime.ts'
+import { exportDrawLog } from '../../services/fair/drawAudit.ts'
+import { adminPageProperties, momentSchema, type AdminPageQuery } from './schemas.ts'
+
+interface AuditQuery {
+  operator?: string
+  action?: string
+  target_kind?: string
+  target_id?: string
+  from?: number
+  to?: number
+}
+
+const filterProperties = {
+  operator: { type: 'string', maxLength: 32 },
+  action: { type: 'string', maxLength: 64 },
+  target_kind: { type: 'string', maxLength: 32 },
+  target_id: { type: 'string', maxLength: 64 },
+  from: momentSchema,
+  to: momentSchema,
+} as const
+
+function filterOf(query: AuditQuery) {
+  return { operator: query.operator, action: query.action, targetKind: query.target_kind, targetId: query.target_id, from: query.from, to: query.to }
+}
+
+const dayMs = 24 * 60 * 60 * 1000
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+/** A CSV download, written out whole: the trail and the log are read in batches into it. */
+function csvReply(name: string, lines: string[]) {
+  return { name, body: `\uFEFF${lines.join('\r\n')}\r\n` }
+}
+
+export default async function auditRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: AdminPageQuery & AuditQuery }>(
+    adminApi('audit'),
+    { config: { admin: readers() }, schema: { querystring: { type: 'object', properties: { ...adminPageProperties, ...filterProperties } } } },
+    async (request) => ok(await listAudit(app.db, filterOf(request.query), request.query.page, request.query.page_size)),
+  )
+
+  app.get(adminApi('audit/verify'), { config: { admin: readers() } }, async () => ok(await verifyAudit(app.db)))
+
+  app.get<{ Querystring: AuditQuery }>(
+    adminApi('audit/export'),
+    { config: { admin: readers() }, schema: { querystring: { type: 'object', properties: filterProperties } } },
+    async (request, reply) => {
+      const lines: string[] = []
+      await exportAudit(app.db, filterOf(request.query), (line) => lines.push(line))
+      const csv = csvReply('audit.csv', lines)
+      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${csv.name}"`).send(csv.body)
+    },
+  )
+
+  app.get<{ Querystring: { from: number; to: number } }>(
+    adminApi('draws/export'),
+    {
+      config: { admin: readers() },
+      schema: { querystring: { type: 'object', properties: { from: momentSchema, to: momentSchema }, required: ['from', 'to'] } },
+    },
+    async (request, reply) => {
+      if (request.query.to <= request.query.from) return { code: 1, msg: '结束时间须晚于开始时间' }
+      const lines: string[] = []
+      await exportDrawLog(app.db, request.query.from, request.query.to, (line) => lines.push(line))
+      const csv = csvReply('draws.csv', lines)
+      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${csv.name}"`).send(csv.body)
+    },
+  )
+
+  app.get<{ Reply: ResponseEnvelope<TodayFigures> }>(adminApi('figures/today'), { config: { admin: everyRole } }, async () => {
+    const now = Date.now()
+    const day = dayKey(now)
+    const from = Date.parse(`${day}T00:00:00Z`) - chinaOffsetMs
+    return ok({ day, ...(await figuresBetween(app.db, from, from + dayMs)) })
+  })
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { generate } from 'otplib'
+import { adminApi, type AdminSessionData, type OperatorCredentials, type OperatorRole } from '#contract/admin/common.ts'
+import type { ResponseEnvelope } from '#contract/types.ts'
+import { updateOperator } from '../../db/admin/operatorRepository.ts'
+import { addOperator } from '../../services/admin/operators.ts'
+
+export interface AdminResponse<T> {
+  status: number
+  contentType: string | undefined
+  body: ResponseEnvelope<T>
+  text: string
+}
+
+export interface AdminRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  query?: Record<string, string | number>
+  body?: unknown
+  token?: string
+  headers?: Record<string, string>
+}
+
+/** A request to the back office's API, as the console sends it. */
+export async function adminCall<T = unknown>(app: FastifyInstance, path: string, request: AdminRequest = {}): Promise<AdminResponse<T>> {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(request.query ?? {})) query.append(key, String(value))
+  const headers: Record<string, string> = { ...request.headers }
+  if (request.token !== undefined) headers.authorization = `Bearer ${request.token}`
+  const response = await app.inject({
+    method: request.method ?? (request.body === undefined ? 'GET' : 'POST'),
+    url: `${adminApi(path)}${query.size ? `?${query}` : ''}`,
+    headers,
+    ...(request.body === undefined ? {} : { payload: request.body as object }),
+  })
+  const contentType = response.headers['content-type']
+  const text = response.body
+  let body: ResponseEnvelope<T>
+  try {
+    body = JSON.parse(text) as ResponseEnvelope<T>
+  } catch {
+    body = { code: -1, msg: 'not JSON' }
+  }
+  return { status: response.statusCode, contentType: typeof contentType === 'string' ? contentType : undefined, body, text }
+}
+
+const testActor = { id: null, name: '(test)', address: '127.0.0.1' }
+
+/** The current code of a secret, or the code of `at` (ms). */
+export function otpOf(secret: string, at = Date.now()): Promise<string> {
+  return generate({ secret, epoch: Math.floor(at / 1000) })
+}
+
+let made = 0
+
+/** A new operator of the role, as the owner would add it: its one-time secrets. */
+export async function newOperator(app: FastifyInstance, role: OperatorRole, name = `op${++made}${role}`): Promise<OperatorCredentials> {
+  return addOperator(app.db, app.config.OPERATOR_SECRET_KEY, testActor, name, role)
+}
+
+/**
+ * An operator of the role, signed in through the API with a new password already set: the
+ * token, and what it needs to sign in again.
+ */
+export async function operatorSession(
+  app: FastifyInstance,
+  role: OperatorRole,
+  options: { keepOneTimePassword?: boolean; name?: string } = {},
+): Promise<{ token: string; id: number; name: string; password: string; secret: string }> {
+  const credentials = await newOperator(app, role, options.name)
+  if (!options.keepOneTimePassword) await updateOperator(app.db, credentials.operator.id, { must_change_password: 0 })
+  const reply = await adminCall<AdminSessionData>(app, 'session', {
+    body: { name: credentials.operator.name, password: credentials.password, otp: await otpOf(credentials.totp_secret) },
+  })
+  if (reply.body.code !== 0 || !reply.body.data) throw new Error(`sign-in of a test ${role} failed: ${reply.body.msg}`)
+  return { token: reply.body.data.token, id: credentials.operator.id, name: credentials.operator.name, password: credentials.password, secret: credentials.totp_secret }
+}

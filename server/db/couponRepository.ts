@@ -1,12 +1,24 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Db } from './database.ts'
+import { engineOf, type Db } from './database.ts'
 import type { Tables } from './tables.ts'
 
 export type CouponTemplate = Selectable<Tables['coupon_templates']>
 export type UserCoupon = Selectable<Tables['user_coupons']>
 export type CouponScope = UserCoupon['scope']
 
-const templateColumns = ['id', 'name', 'scope', 'sub_cents', 'min_spend_cents', 'valid_days', 'welcome', 'created_at'] as const
+const templateColumns = [
+  'id',
+  'name',
+  'scope',
+  'sub_cents',
+  'min_spend_cents',
+  'valid_days',
+  'welcome',
+  'created_at',
+  'valid_from',
+  'valid_to',
+  'retired_at',
+] as const
 const couponColumns = [
   'id',
   'user_id',
@@ -33,15 +45,42 @@ export async function findCouponTemplate(db: Db, id: number): Promise<CouponTemp
   return db.selectFrom('coupon_templates').select(templateColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export async function listWelcomeTemplates(db: Db): Promise<CouponTemplate[]> {
-  return db.selectFrom('coupon_templates').select(templateColumns).where('welcome', '=', 1).orderBy('id').execute()
+/** Locked for the rest of the transaction on PostgreSQL, so that a grant and a retirement take turns. */
+export async function findCouponTemplateForUpdate(db: Db, id: number): Promise<CouponTemplate | undefined> {
+  return db
+    .selectFrom('coupon_templates')
+    .select(templateColumns)
+    .where('id', '=', id)
+    .$if(engineOf(db) === 'postgres', (query) => query.forUpdate())
+    .executeTakeFirst()
 }
 
-export async function insertUserCoupon(
-  db: Db,
-  coupon: Pick<UserCoupon, 'user_id' | 'template_id' | 'name' | 'scope' | 'sub_cents' | 'min_spend_cents' | 'source' | 'begin_at' | 'end_at' | 'created_at'>,
-): Promise<UserCoupon> {
+/** The welcome kinds still granted at `now`: not retired, and not past a fixed window's end. */
+export async function listWelcomeTemplates(db: Db, now: number): Promise<CouponTemplate[]> {
+  return db
+    .selectFrom('coupon_templates')
+    .select(templateColumns)
+    .where('welcome', '=', 1)
+    .where('retired_at', 'is', null)
+    .where((eb) => eb.or([eb('valid_to', 'is', null), eb('valid_to', '>', now)]))
+    .orderBy('id')
+    .execute()
+}
+
+export type NewUserCoupon = Pick<
+  UserCoupon,
+  'user_id' | 'template_id' | 'name' | 'scope' | 'sub_cents' | 'min_spend_cents' | 'source' | 'begin_at' | 'end_at' | 'created_at'
+>
+
+export async function insertUserCoupon(db: Db, coupon: NewUserCoupon): Promise<UserCoupon> {
   return db.insertInto('user_coupons').values(coupon).returning(couponColumns).executeTakeFirstOrThrow()
+}
+
+/** Many coupons in one statement: the grants of the back office go to hundreds of users at once. */
+export async function insertUserCoupons(db: Db, coupons: NewUserCoupon[]): Promise<number[]> {
+  if (coupons.length === 0) return []
+  const rows = await db.insertInto('user_coupons').values(coupons).returning('id').execute()
+  return rows.map((row) => row.id)
 }
 
 export async function findUserCoupon(db: Db, id: number): Promise<UserCoupon | undefined> {

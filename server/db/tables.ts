@@ -52,6 +52,20 @@ export interface Tables extends AccountTables, AdminTables, BoxTables, Warehouse
     /** 1: every new account gets one. */
     welcome: Generated<number>
     created_at: number
+    /** A fixed window instead of `valid_days`: every coupon granted is valid from `valid_from` to `valid_to`. */
+    valid_from: number | null
+    valid_to: number | null
+    /** No new grants from then on; the coupons already held stay valid. */
+    retired_at: number | null
+  }
+  /** An operator's grant, by the console's request id: a repeat answers `result_json` and grants nothing. */
+  coupon_grant_requests: {
+    request_id: string
+    template_id: number
+    operator_id: number | null
+    asked: string
+    result_json: string
+    created_at: number
   }
   /** A coupon held by a user; the template's terms are copied at grant time and never change. */
   user_coupons: {

@@ -7,6 +7,7 @@ import {
   listSpendableCoupons,
   listWelcomeTemplates,
   type CouponTemplate,
+  type NewUserCoupon,
   type UserCoupon,
 } from '../db/couponRepository.ts'
 import type { Db } from '../db/database.ts'
@@ -20,8 +21,13 @@ import { claimWelcome } from '../db/account/welcomeGrantRepository.ts'
 
 const dayMs = 24 * 60 * 60 * 1000
 
-export async function grantCoupon(db: Db, userId: number, template: CouponTemplate, source: string, now = Date.now()): Promise<UserCoupon> {
-  return insertUserCoupon(db, {
+/**
+ * The terms a coupon granted now takes from its kind, copied so that a later edit of the kind
+ * changes no coupon already held: valid `valid_days` from now, or in the kind's fixed window.
+ */
+export function couponTerms(template: CouponTemplate, userId: number, source: string, now: number): NewUserCoupon {
+  const window = template.valid_from !== null && template.valid_to !== null
+  return {
     user_id: userId,
     template_id: template.id,
     name: template.name,
@@ -29,10 +35,14 @@ export async function grantCoupon(db: Db, userId: number, template: CouponTempla
     sub_cents: template.sub_cents,
     min_spend_cents: template.min_spend_cents,
     source,
-    begin_at: now,
-    end_at: now + template.valid_days * dayMs,
+    begin_at: window ? (template.valid_from as number) : now,
+    end_at: window ? (template.valid_to as number) : now + template.valid_days * dayMs,
     created_at: now,
-  })
+  }
+}
+
+export async function grantCoupon(db: Db, userId: number, template: CouponTemplate, source: string, now = Date.now()): Promise<UserCoupon> {
+  return insertUserCoupon(db, couponTerms(template, userId, source, now))
 }
 
 export async function grantCouponByTemplateId(
@@ -50,7 +60,7 @@ export async function grantCouponByTemplateId(
 /** Every new account starts with the welcome coupons, so a first box can be bought cheaper. */
 export async function grantWelcomeCoupons(db: Db, userId: number, now = Date.now()): Promise<UserCoupon[]> {
   const granted: UserCoupon[] = []
-  for (const template of await listWelcomeTemplates(db)) granted.push(await grantCoupon(db, userId, template, 'welcome', now))
+  for (const template of await listWelcomeTemplates(db, now)) granted.push(await grantCoupon(db, userId, template, 'welcome', now))
   return granted
 }
 

@@ -47,6 +47,19 @@ export interface AccountTables {
     integral: number
     expires_at: number | null
     created_at: number
+    /** The batch the console made it in; none for the demo codes. */
+    batch_id: number | null
+  }
+  gift_code_batches: {
+    id: Generated<number>
+    code_count: number
+    integral: number
+    expires_at: number | null
+    note: Generated<string>
+    operator_id: number | null
+    /** The name as it was when the batch was made. */
+    operator_name: string
+    created_at: number
   }
   gift_code_redemptions: { id: Generated<number>; gift_code_id: number; user_id: number; integral: number; redeemed_at: number }
   /** `kind`, what is being guessed: a phone number's password, or gift codes by one user. */

@@ -58,6 +58,18 @@ export async function findUserByMobile(db: Db, mobile: string): Promise<User | u
   return db.selectFrom('users').select(userColumns).where('mobile', '=', mobile).executeTakeFirst()
 }
 
+/** The active accounts among these ids and phone numbers (a closed account gets nothing new). */
+export async function listActiveUsersByIdsOrMobiles(db: Db, ids: number[], mobiles: string[]): Promise<Pick<User, 'id' | 'mobile'>[]> {
+  if (ids.length === 0 && mobiles.length === 0) return []
+  return db
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where('status', '=', 'active')
+    .where((eb) => eb.or([...(ids.length ? [eb('id', 'in', ids)] : []), ...(mobiles.length ? [eb('mobile', 'in', mobiles)] : [])]))
+    .orderBy('id')
+    .execute()
+}
+
 export async function findUserByUnionId(db: Db, unionId: string): Promise<User | undefined> {
   return db.selectFrom('users').select(userColumns).where('union_id', '=', unionId).executeTakeFirst()
 }

@@ -35,7 +35,7 @@ const dayMs = 24 * 60 * 60 * 1000
 const chinaOffsetMs = 8 * 60 * 60 * 1000
 
 /** A CSV download, written out whole: the trail and the log are read in batches into it. */
-function csvReply(name: string, lines: string[]) {
+export function csvReply(name: string, lines: string[]) {
   return { name, body: `\uFEFF${lines.join('\r\n')}\r\n` }
 }
 

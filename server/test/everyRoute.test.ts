@@ -92,10 +92,12 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
   beforeAll(async () => {
     const seen = (route: RouteOptions) => {
       const schema = route.schema as { querystring?: Schema; body?: Schema } | undefined
-      // HEAD runs the handler of its GET; a wildcard path gets a file that is not there.
+      // HEAD runs the handler of its GET; a wildcard path gets a file that is not there, and a
+      // path parameter a valid id, so that the field tried is what the schema refuses.
+      const url = route.url.replace('*', 'box/missing.png').replaceAll(/:[a-z_]+/g, '1')
       for (const method of [route.method].flat()) {
         if (method === 'GET' || method === 'POST') {
-          routes.push({ method: method as Route['method'], url: route.url.replace('*', 'box/missing.png'), query: schema?.querystring, body: schema?.body })
+          routes.push({ method: method as Route['method'], url, query: schema?.querystring, body: schema?.body })
         }
       }
     }
@@ -189,7 +191,8 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
         route,
         what: `${field}: ${text}`,
         change: { body: { [field]: value } },
-        msg: new RegExp(`^参数错误：${field} `),
+        // A list of numbers takes the one number as its first item, and names that item.
+        msg: new RegExp(`^参数错误：${field}(\\[0\\])? `),
         serviceMay: readAsText(route.body, field),
       })),
     ])

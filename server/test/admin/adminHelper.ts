@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { generate } from 'otplib'
-import { adminApi, type AdminSessionData, type OperatorCredentials, type OperatorRole } from '#contract/admin/common.ts'
+import { adminApi, type AdminPage, type AdminSessionData, type AuditEntry, type OperatorCredentials, type OperatorRole } from '#contract/admin/common.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import { updateOperator } from '../../db/admin/operatorRepository.ts'
+import { countOf } from '../../db/database.ts'
+import type { Tables } from '../../db/tables.ts'
 import { addOperator } from '../../services/admin/operators.ts'
+import { build } from '../helper.ts'
 
 export interface AdminResponse<T> {
   status: number
@@ -73,4 +78,44 @@ export async function operatorSession(
   })
   if (reply.body.code !== 0 || !reply.body.data) throw new Error(`sign-in of a test ${role} failed: ${reply.body.msg}`)
   return { token: reply.body.data.token, id: credentials.operator.id, name: credentials.operator.name, password: credentials.password, secret: credentials.totp_secret }
+}
+
+export type OperatorSession = Awaited<ReturnType<typeof operatorSession>>
+
+/** How many rows each named table holds now: what a refused write must leave as it was. */
+export async function rowCounts<T extends keyof Tables>(app: FastifyInstance, tables: readonly T[]): Promise<Record<T, number>> {
+  const counts = {} as Record<T, number>
+  for (const table of tables) {
+    counts[table] = countOf(await app.db.selectFrom(table as keyof Tables).select(sql<number>`count(*)`.as('n')).executeTakeFirst())
+  }
+  return counts
+}
+
+/** The trail's entries of one action, newest first, as an owner reads them. */
+export async function trailOf(app: FastifyInstance, ownerToken: string, action: string): Promise<AuditEntry[]> {
+  return (await adminCall<AdminPage<AuditEntry>>(app, 'audit', { token: ownerToken, query: { action, page_size: 200 } })).body.data!.list
+}
+
+export interface StaffFixture {
+  app: FastifyInstance
+  merchandiser: OperatorSession
+  owner: OperatorSession
+}
+
+/**
+ * A fresh app for each test of the file, with a merchandiser and an owner signed in; its fields
+ * are read inside a test. The clock is real again after each test.
+ */
+export function merchandisingStaff(): StaffFixture {
+  const fixture = {} as StaffFixture
+  beforeEach(async () => {
+    fixture.app = await build()
+    fixture.merchandiser = await operatorSession(fixture.app, 'merchandiser')
+    fixture.owner = await operatorSession(fixture.app, 'owner')
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await fixture.app.close()
+  })
+  return fixture
 }

@@ -1,43 +1,24 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { AdminPage, AuditEntry, AuditVerifyData } from '#contract/admin/common.ts'
+import { describe, expect, it, vi } from 'vitest'
+import type { AdminPage, AuditVerifyData } from '#contract/admin/common.ts'
 import type { GiftCodeBatchRow, GiftCodeRow } from '#contract/admin/coupons.ts'
 import type { GiftExchangeData } from '#contract/accountTypes.ts'
 import { findGiftCode } from '../../db/account/giftCodeRepository.ts'
-import { countOf } from '../../db/database.ts'
 import { redeemGiftCode } from '../../services/account/giftCodes.ts'
 import { giftCodeAlphabet, giftCodeLength, makeGiftCodeBatch } from '../../services/admin/giftCodeBatches.ts'
 import { testEngine } from '../engine.ts'
-import { api, build, createUserWithToken } from '../helper.ts'
-import { adminCall, operatorSession } from './adminHelper.ts'
+import { api, createUserWithToken } from '../helper.ts'
+import { adminCall, merchandisingStaff, operatorSession, rowCounts, trailOf } from './adminHelper.ts'
 
 const day = 24 * 60 * 60 * 1000
 
-let app: FastifyInstance
-let merchandiser: Awaited<ReturnType<typeof operatorSession>>
-let owner: Awaited<ReturnType<typeof operatorSession>>
-beforeEach(async () => {
-  app = await build()
-  merchandiser = await operatorSession(app, 'merchandiser')
-  owner = await operatorSession(app, 'owner')
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
-
-const counts = async () => ({
-  batches: countOf(await app.db.selectFrom('gift_code_batches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-  codes: countOf(await app.db.selectFrom('gift_codes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-  audit: countOf(await app.db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()),
-})
-const trail = async (action: string) =>
-  (await adminCall<AdminPage<AuditEntry>>(app, 'audit', { token: owner.token, query: { action, page_size: 200 } })).body.data!.list
-const makeBatch = (body: Record<string, unknown>) => adminCall<GiftCodeBatchRow>(app, 'gift-codes/batches', { token: merchandiser.token, body })
+const staff = merchandisingStaff()
+const counts = () => rowCounts(staff.app, ['gift_code_batches', 'gift_codes', 'audit_log'])
+const trail = (action: string) => trailOf(staff.app, staff.owner.token, action)
+const makeBatch = (body: Record<string, unknown>) => adminCall<GiftCodeBatchRow>(staff.app, 'gift-codes/batches', { token: staff.merchandiser.token, body })
 const codesOf = async (batchId: number) =>
-  (await app.db.selectFrom('gift_codes').select('code').where('batch_id', '=', batchId).orderBy('id').execute()).map((row) => row.code)
-const redeem = (token: string, code: string) => api<GiftExchangeData>(app, '/api/v1/user/exchange', { token, body: { code } })
+  (await staff.app.db.selectFrom('gift_codes').select('code').where('batch_id', '=', batchId).orderBy('id').execute()).map((row) => row.code)
+const redeem = (token: string, code: string) => api<GiftExchangeData>(staff.app, '/api/v1/user/exchange', { token, body: { code } })
 
 /** Runs `work` over `items`, `width` at a time. */
 async function inFlight<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -56,25 +37,25 @@ function csvRows(text: string): string[][] {
 describe(`gift code batches (${testEngine})`, () => {
   it('makes 1000 unguessable, unique codes, each of which redeems once through the shop', async () => {
     const made = await makeBatch({ count: 1000, integral: 250, note: '双十一' })
-    expect(made.body).toMatchObject({ code: 0, data: { count: 1000, integral: 250, note: '双十一', redeemed: 0, operator_name: merchandiser.name } })
+    expect(made.body).toMatchObject({ code: 0, data: { count: 1000, integral: 250, note: '双十一', redeemed: 0, operator_name: staff.merchandiser.name } })
     const codes = await codesOf(made.body.data!.id)
     expect(codes).toHaveLength(1000)
     expect(new Set(codes).size).toBe(1000)
     const shape = new RegExp(`^[${giftCodeAlphabet}]{${giftCodeLength}}$`)
     expect(codes.filter((code) => !shape.test(code))).toEqual([])
 
-    const first = await createUserWithToken(app)
-    const second = await createUserWithToken(app)
+    const first = await createUserWithToken(staff.app)
+    const second = await createUserWithToken(staff.app)
     const once = await inFlight(codes, 25, (code) => redeem(first.token, code))
     expect(once.filter((reply) => reply.body.code !== 0)).toEqual([])
     expect(once[0].body.data).toMatchObject({ integral: '2.50' })
-    const balance = await app.db.selectFrom('users').select('integral').where('id', '=', first.user.id).executeTakeFirstOrThrow()
+    const balance = await staff.app.db.selectFrom('users').select('integral').where('id', '=', first.user.id).executeTakeFirstOrThrow()
     expect(balance.integral).toBe(1000 * 250)
     const twice = await inFlight(codes, 25, (code) => redeem(second.token, code))
     expect(new Set(twice.map((reply) => reply.body.msg))).toEqual(new Set(['激活码已被使用']))
     expect((await redeem(first.token, codes[0])).body.msg).toBe('您已兑换过该激活码')
 
-    const listed = (await adminCall<AdminPage<GiftCodeBatchRow>>(app, 'gift-codes/batches', { token: merchandiser.token })).body.data!
+    const listed = (await adminCall<AdminPage<GiftCodeBatchRow>>(staff.app, 'gift-codes/batches', { token: staff.merchandiser.token })).body.data!
     expect(listed.list[0]).toMatchObject({ id: made.body.data!.id, redeemed: 1000 })
   })
 
@@ -82,49 +63,49 @@ describe(`gift code batches (${testEngine})`, () => {
     const made = (await makeBatch({ count: 20, integral: 1000, expires_at: Date.now() + 30 * day })).body.data!
     const [entry] = await trail('gift_code.batch')
     expect(entry).toMatchObject({
-      operator_id: merchandiser.id,
+      operator_id: staff.merchandiser.id,
       target_kind: 'gift_code_batch',
       target_id: String(made.id),
       after: { batch_id: made.id, count: 20, integral: 1000, expires_at: made.expires_at },
     })
-    const everything = JSON.stringify((await adminCall(app, 'audit', { token: owner.token, query: { page_size: 200 } })).body)
+    const everything = JSON.stringify((await adminCall(staff.app, 'audit', { token: staff.owner.token, query: { page_size: 200 } })).body)
     for (const code of await codesOf(made.id)) expect(everything).not.toContain(code)
   })
 
   it('exports the codes with their state, and records the export in the trail', async () => {
     const made = (await makeBatch({ count: 5, integral: 888 })).body.data!
     const codes = await codesOf(made.id)
-    const { user } = await createUserWithToken(app)
-    await redeemGiftCode(app.db, user.id, codes[1], Date.parse('2030-05-01T04:30:00Z'))
+    const { user } = await createUserWithToken(staff.app)
+    await redeemGiftCode(staff.app.db, user.id, codes[1], Date.parse('2030-05-01T04:30:00Z'))
 
-    const auditor = await operatorSession(app, 'auditor')
-    const reply = await adminCall(app, `gift-codes/batches/${made.id}/export`, { token: auditor.token })
+    const auditor = await operatorSession(staff.app, 'auditor')
+    const reply = await adminCall(staff.app, `gift-codes/batches/${made.id}/export`, { token: auditor.token })
     expect(reply.contentType).toMatch(/^text\/csv/)
     expect(csvRows(reply.text)).toEqual(codes.map((code, index) => [code, '8.88', index === 1 ? '已兑换' : '未兑换', index === 1 ? '2030.05.01 12:30' : '']))
     const [entry] = await trail('gift_code.export')
     expect(entry).toMatchObject({ operator_id: auditor.id, target_id: String(made.id), after: { batch_id: made.id, count: 5 } })
 
-    const redeemed = (await adminCall<AdminPage<GiftCodeRow>>(app, 'gift-codes', { token: merchandiser.token, query: { batch_id: made.id, redeemed: 1 } })).body.data!
+    const redeemed = (await adminCall<AdminPage<GiftCodeRow>>(staff.app, 'gift-codes', { token: staff.merchandiser.token, query: { batch_id: made.id, redeemed: 1 } })).body.data!
     expect(redeemed).toMatchObject({ total: 1, list: [{ redeemed_by: user.id, integral: 888 }] })
     // The list shows codes masked: the whole codes leave only through the recorded export.
     expect(redeemed.list[0].code).toBe(`${codes[1].slice(0, 4)}**********${codes[1].slice(-2)}`)
-    const open = (await adminCall<AdminPage<GiftCodeRow>>(app, 'gift-codes', { token: merchandiser.token, query: { batch_id: made.id, redeemed: 0 } })).body.data!
+    const open = (await adminCall<AdminPage<GiftCodeRow>>(staff.app, 'gift-codes', { token: staff.merchandiser.token, query: { batch_id: made.id, redeemed: 0 } })).body.data!
     expect(open.total).toBe(4)
-    const found = (await adminCall<AdminPage<GiftCodeRow>>(app, 'gift-codes', { token: merchandiser.token, query: { code: ` ${codes[3].toLowerCase()} ` } })).body.data!
+    const found = (await adminCall<AdminPage<GiftCodeRow>>(staff.app, 'gift-codes', { token: staff.merchandiser.token, query: { code: ` ${codes[3].toLowerCase()} ` } })).body.data!
     expect(found.list.map((row) => row.id)).toHaveLength(1)
     expect(JSON.stringify(found)).not.toContain(codes[3])
   })
 
   it('answers a batch that does not exist with a refusal, and records no export', async () => {
     const before = await counts()
-    expect((await adminCall(app, 'gift-codes/batches/999999/export', { token: merchandiser.token })).body).toMatchObject({ code: 1, msg: '批次不存在' })
+    expect((await adminCall(staff.app, 'gift-codes/batches/999999/export', { token: staff.merchandiser.token })).body).toMatchObject({ code: 1, msg: '批次不存在' })
     expect(await counts()).toEqual(before)
   })
 
   it('ends a code at its batch expiry', async () => {
     const made = (await makeBatch({ count: 1, integral: 100, expires_at: Date.now() + day })).body.data!
     const [code] = await codesOf(made.id)
-    const { token } = await createUserWithToken(app)
+    const { token } = await createUserWithToken(staff.app)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 2 * day)
     expect((await redeem(token, code)).body.msg).toBe('激活码已过期')
@@ -143,16 +124,16 @@ describe(`gift code batches (${testEngine})`, () => {
   })
 
   it('replaces a code that clashes with one already there, leaving that one as it was', async () => {
-    const seeded = (await findGiftCode(app.db, 'TINDLE2027'))!
+    const seeded = (await findGiftCode(staff.app.db, 'TINDLE2027'))!
     const queue = ['TINDLE2027', 'AAAAAAAAAAAAAAAA', 'AAAAAAAAAAAAAAAA', 'TINDLE2027']
     let next = 0
     const newCode = () => queue.shift() ?? `BBBBBBBBBBBBBB${String(next++).padStart(2, '2')}`
-    const made = await makeGiftCodeBatch(app.db, { id: merchandiser.id, name: merchandiser.name, address: 'test' }, { count: 3, integral: 100 }, Date.now(), newCode)
+    const made = await makeGiftCodeBatch(staff.app.db, { id: staff.merchandiser.id, name: staff.merchandiser.name, address: 'test' }, { count: 3, integral: 100 }, Date.now(), newCode)
     const codes = await codesOf(made.id)
     expect(codes).toHaveLength(3)
     expect(codes).toContain('AAAAAAAAAAAAAAAA')
     expect(codes).not.toContain('TINDLE2027')
-    expect(await findGiftCode(app.db, 'TINDLE2027')).toEqual(seeded)
+    expect(await findGiftCode(staff.app.db, 'TINDLE2027')).toEqual(seeded)
   })
 
   it('keeps every code unique and the trail one chain when 10 batches are made at once', async () => {
@@ -163,6 +144,6 @@ describe(`gift code batches (${testEngine})`, () => {
     const all = (await Promise.all(ids.map(codesOf))).flat()
     expect(new Set(all).size).toBe(500)
     expect(await trail('gift_code.batch')).toHaveLength(10)
-    expect((await adminCall<AuditVerifyData>(app, 'audit/verify', { token: owner.token })).body.data).toMatchObject({ ok: true })
+    expect((await adminCall<AuditVerifyData>(staff.app, 'audit/verify', { token: staff.owner.token })).body.data).toMatchObject({ ok: true })
   })
 })

@@ -122,7 +122,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
-async function consolePage(_request: FastifyRequest, reply: FastifyReply) {
+async function consolePage(request: FastifyRequest<{ Params: { page: string } }>, reply: FastifyReply) {
+  // A built file that is not there is not a page: it stays a 404.
+  if (request.params.page === 'assets') return reply.callNotFound()
   return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html')
 }
 

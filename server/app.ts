@@ -122,9 +122,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
-async function consolePage(request: FastifyRequest<{ Params: { page: string } }>, reply: FastifyReply) {
-  // A built file that is not there is not a page: it stays a 404.
-  if (request.params.page === 'assets') return reply.callNotFound()
+async function consolePage(_request: FastifyRequest, reply: FastifyReply) {
   return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html')
 }
 
@@ -169,8 +167,10 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
     })
     // The console routes in the page: an address of one of its pages is its one HTML page.
     if (existsSync(resolve(staticRoot, 'admin', 'index.html'))) {
-      app.get('/admin/:page(^[a-z][a-z0-9-]*$)', { config: { admin: 'signedOut' } }, consolePage)
-      app.get('/admin/:page(^[a-z][a-z0-9-]*$)/*', { config: { admin: 'signedOut' } }, consolePage)
+      // Its built files (assets/) are files: one that is not there stays a 404.
+      const page = ':page(^(?!assets$)[a-z][a-z0-9-]*$)'
+      app.get(`/admin/${page}`, consolePage)
+      app.get(`/admin/${page}/*`, consolePage)
     }
   }
 

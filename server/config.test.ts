@@ -42,6 +42,9 @@ describe('loadConfig', () => {
         MINOR_DAY_AMOUNT: '20',
         MINOR_DAY_OPENINGS: '2',
         USER_CONCURRENCY: '16',
+        UPLOADS_DIR: '/srv/tindlebox/uploads',
+        PICTURE_STORE: 'LOCAL',
+        PICTURE_MAX_BYTES: '2097152',
       }),
     ).toEqual({
       PORT: 18080,
@@ -75,6 +78,9 @@ describe('loadConfig', () => {
       MINOR_DAY_AMOUNT: 2000,
       MINOR_DAY_OPENINGS: 2,
       USER_CONCURRENCY: 16,
+      UPLOADS_DIR: '/srv/tindlebox/uploads',
+      PICTURE_STORE: 'local',
+      PICTURE_MAX_BYTES: 2 * 1024 * 1024,
     })
   })
 
@@ -93,6 +99,9 @@ describe('loadConfig', () => {
     ['MINOR_DAY_AMOUNT', '0', /MINOR_DAY_AMOUNT/],
     ['MINOR_DAY_OPENINGS', '0', /MINOR_DAY_OPENINGS/],
     ['USER_CONCURRENCY', '0', /USER_CONCURRENCY/],
+    ['PICTURE_STORE', 's3', /PICTURE_STORE must be one of local, got "s3"/],
+    ['PICTURE_MAX_BYTES', '5MB', /PICTURE_MAX_BYTES/],
+    ['PICTURE_MAX_BYTES', '0', /PICTURE_MAX_BYTES/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

@@ -77,10 +77,19 @@ export interface Config {
    * their turn, so that one user's flood does not queue everyone else behind it.
    */
   USER_CONCURRENCY: number
+  /** Where the console's uploaded pictures are kept by the `local` store (served under /uploads/p/). */
+  UPLOADS_DIR: string
+  /** Which store keeps uploaded pictures: `local` (UPLOADS_DIR) is the only one so far. */
+  PICTURE_STORE: PictureStoreKind
+  /** The largest picture the console may upload, in bytes. */
+  PICTURE_MAX_BYTES: number
 }
 
 /** The settings as the running app holds them: the pay signing secret is always known. */
 export type AppConfig = Config & { PAY_SIGN_SECRET: string }
+
+export const pictureStoreKinds = ['local'] as const
+export type PictureStoreKind = (typeof pictureStoreKinds)[number]
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -117,6 +126,9 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   MINOR_DAY_AMOUNT: 5_000,
   MINOR_DAY_OPENINGS: 5,
   USER_CONCURRENCY: 4,
+  UPLOADS_DIR: 'data/uploads',
+  PICTURE_STORE: 'local',
+  PICTURE_MAX_BYTES: 5 * 1024 * 1024,
 })
 
 export class ConfigError extends Error {
@@ -167,6 +179,9 @@ export function loadConfig(env: Env = process.env): Config {
     MINOR_DAY_AMOUNT: yuanSetting('MINOR_DAY_AMOUNT', text('MINOR_DAY_AMOUNT'), defaultConfig.MINOR_DAY_AMOUNT),
     MINOR_DAY_OPENINGS: integerSetting('MINOR_DAY_OPENINGS', text('MINOR_DAY_OPENINGS'), defaultConfig.MINOR_DAY_OPENINGS, 1, 10_000),
     USER_CONCURRENCY: integerSetting('USER_CONCURRENCY', text('USER_CONCURRENCY'), defaultConfig.USER_CONCURRENCY, 1, 1_000),
+    UPLOADS_DIR: text('UPLOADS_DIR') ?? defaultConfig.UPLOADS_DIR,
+    PICTURE_STORE: pictureStoreSetting(text('PICTURE_STORE')),
+    PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
   }
 }
 
@@ -210,6 +225,14 @@ function logLevelSetting(value: string | undefined): LogLevel {
   const level = logLevels.find((name) => name === value.toLowerCase())
   if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`)
   return level
+}
+
+/** Checked here so that a store named wrongly stops the server at start, not at the first upload. */
+export function pictureStoreSetting(value: string | undefined): PictureStoreKind {
+  if (value === undefined) return defaultConfig.PICTURE_STORE
+  const kind = pictureStoreKinds.find((name) => name === value.toLowerCase())
+  if (!kind) throw new ConfigError(`PICTURE_STORE must be one of ${pictureStoreKinds.join(', ')}, got "${value}"`)
+  return kind
 }
 
 function switchSetting(name: string, value: string | undefined, fallback: PaySwitch): PaySwitch {

@@ -1,5 +1,6 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { countOf, engineOf, type Db } from '../database.ts'
+import { findFigureMismatches } from '../runningFigures.ts'
 import type { Tables } from '../tables.ts'
 
 export type StockEntry = Selectable<Tables['stock_ledger']>
@@ -100,14 +101,8 @@ export async function countStockEntries(db: Db, skuId: number): Promise<number> 
   return countOf(row)
 }
 
-/** Combinations whose figure and ledger disagree (none, unless the database was changed by hand). */
+/** Combinations whose stock and ledger disagree (none, unless the database was changed by hand). */
 export async function findStockMismatches(db: Db): Promise<{ id: number; stock: number; ledger: number }[]> {
-  const { rows } = await sql<{ id: number; stock: number; ledger: number | string }>`
-    SELECT s.id, s.stock, COALESCE(l.total, 0) AS ledger
-    FROM mall_skus s
-    LEFT JOIN (SELECT sku_id, SUM(change) AS total FROM stock_ledger GROUP BY sku_id) l ON l.sku_id = s.id
-    WHERE s.stock <> COALESCE(l.total, 0)
-    ORDER BY s.id
-  `.execute(db)
-  return rows.map((row) => ({ id: row.id, stock: row.stock, ledger: Number(row.ledger) }))
+  const rows = await findFigureMismatches(db, { owners: 'mall_skus', figure: 'stock', ledger: 'stock_ledger', owner: 'sku_id', change: 'change' })
+  return rows.map(({ id, figure, ledger }) => ({ id, stock: figure, ledger }))
 }

@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib'
 import type { PictureType } from '#contract/admin/pictures.ts'
+import { defaultConfig } from '../../config.ts'
 import { BusinessError } from '../../errors.ts'
 
 /** What the bytes of an accepted picture say it is. */
@@ -162,7 +163,7 @@ function detect(bytes: Uint8Array): { type: PictureType; read: (bytes: Uint8Arra
  * browser claims): a whole PNG, JPEG or WebP within the size and side limits, with its width and
  * height. Anything else is refused with the reason the operator reads.
  */
-export function checkPicture(bytes: Uint8Array, maxBytes: number): PictureInfo {
+export function checkPicture(bytes: Uint8Array, maxBytes: number = defaultConfig.PICTURE_MAX_BYTES): PictureInfo {
   if (bytes.length === 0) throw new BusinessError(pictureTexts.empty)
   if (bytes.length > maxBytes) throw new BusinessError(tooLargeText(maxBytes))
   const kind = detect(bytes)

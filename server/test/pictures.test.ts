@@ -3,34 +3,13 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BusinessError } from '../errors.ts'
 import { checkPicture, pictureTexts, tooLargeText } from '../services/pictures/checkPicture.ts'
 import { localPictureStore, openPictureStore, storePicture, type PictureStore } from '../services/pictures/pictureStore.ts'
+import { png } from './fixtures/pictureFiles.ts'
 import { build } from './helper.ts'
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, tail])
-}
-
-/** A real PNG of grey RGB pixels: each row a filter byte of 0 and its pixels, deflated. */
-function png(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc((1 + width * 3) * Math.min(height, 4), 0x80)
-  for (let row = 0; row < Math.min(height, 4); row++) rows[row * (1 + width * 3)] = 0
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
 
 const fromBase64 = (text: string) => Buffer.from(text, 'base64')
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
 import operatorRoutes from './operators.ts'
+import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
@@ -8,4 +9,5 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
+  await app.register(pictureRoutes)
 }

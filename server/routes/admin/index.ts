@@ -3,6 +3,7 @@ import auditRoutes from './audit.ts'
 import couponRoutes from './coupons.ts'
 import giftCodeRoutes from './giftCodes.ts'
 import operatorRoutes from './operators.ts'
+import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
@@ -10,6 +11,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
+  await app.register(pictureRoutes)
   await app.register(couponRoutes)
   await app.register(giftCodeRoutes)
 }

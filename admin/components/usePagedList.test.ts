@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AdminMe } from '#contract/admin/common.ts'
-import { ADMIN_TOKEN_KEY } from '../constants.ts'
-import { clearSession } from '../session.ts'
 import { envelope, fakeFetch } from '../testing/fakeFetch.ts'
-import { mountConsole, settle } from '../testing/mountConsole.ts'
+import { freshConsoleEachTest, mountConsole, settle } from '../testing/mountConsole.ts'
 
 const owner: AdminMe = { id: 1, name: 'boss', role: 'owner', must_change_password: false }
 const page = (name: string) => ({ list: [{ id: 1, name, role: 'owner', status: 'active', must_change_password: false, created_at: 0, last_sign_in_at: null }], total: 1, page: 1, page_size: 20 })
 
-beforeEach(() => {
-  localStorage.clear()
-  clearSession()
-  localStorage.setItem(ADMIN_TOKEN_KEY, 'tok-1')
-})
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+freshConsoleEachTest('tok-1')
 
 describe('a list kept in the address', () => {
   it('shows the rows of the latest query when an older reply comes last', async () => {

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AdminSessionData } from '#contract/admin/common.ts'
 import { ADMIN_TOKEN_KEY } from '../constants.ts'
-import { clearSession } from '../session.ts'
 import { envelope, fakeFetch } from '../testing/fakeFetch.ts'
-import { button, mountConsole, settle, typeInto } from '../testing/mountConsole.ts'
+import { button, freshConsoleEachTest, mountConsole, settle, typeInto } from '../testing/mountConsole.ts'
 
 const session: AdminSessionData = { token: 'tok-new', operator: { id: 1, name: 'boss', role: 'owner', must_change_password: false } }
 
 const figures = { day: '2025-05-20', sales_cents: 0, box_orders: 0, openings: 0, mall_orders: 0, new_users: 0, deliveries_waiting: 0, boxes_on_sale: 0 }
 
-beforeEach(() => {
-  localStorage.clear()
-  clearSession()
-})
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+freshConsoleEachTest()
 
 async function fillAndSubmit(otp = '123456') {
   await typeInto('用户名', ' boss ')

@@ -1,8 +1,26 @@
 /** Test support: the console as a browser would hold it, opened at a path, on a memory history. */
 import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach } from 'vitest'
 import { h, nextTick } from 'vue'
 import { RouterView, createMemoryHistory, type Router } from 'vue-router'
+import { ADMIN_TOKEN_KEY } from '../constants.ts'
 import { createAdminRouter } from '../router.ts'
+import { clearSession } from '../session.ts'
+
+/**
+ * Each test of the file starts with no session (or with `token` stored, as after a sign-in in an
+ * earlier visit) and leaves no page behind in the document.
+ */
+export function freshConsoleEachTest(token?: string): void {
+  beforeEach(() => {
+    localStorage.clear()
+    clearSession()
+    if (token) localStorage.setItem(ADMIN_TOKEN_KEY, token)
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+}
 
 /** Lets validation, requests and navigations that chain promises and ticks run out. */
 export async function settle(): Promise<void> {

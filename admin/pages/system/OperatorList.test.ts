@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { AdminMe, OperatorCredentials, OperatorRow } from '#contract/admin/common.ts'
-import { ADMIN_TOKEN_KEY } from '../../constants.ts'
-import { clearSession } from '../../session.ts'
 import { envelope, fakeFetch, type SentRequest } from '../../testing/fakeFetch.ts'
-import { button, mountConsole, settle, typeInto } from '../../testing/mountConsole.ts'
+import { button, freshConsoleEachTest, mountConsole, settle, typeInto } from '../../testing/mountConsole.ts'
 
 const owner: AdminMe = { id: 1, name: 'boss', role: 'owner', must_change_password: false }
 const row = (id: number, name: string, role: OperatorRow['role']): OperatorRow => ({
@@ -35,14 +33,7 @@ function server() {
 const writes = (requests: SentRequest[]) => requests.filter((r) => r.method !== 'GET')
 const messageBox = () => document.body.querySelector<HTMLElement>('.el-message-box')
 
-beforeEach(() => {
-  localStorage.clear()
-  clearSession()
-  localStorage.setItem(ADMIN_TOKEN_KEY, 'tok-1')
-})
-afterEach(() => {
-  document.body.innerHTML = ''
-})
+freshConsoleEachTest('tok-1')
 
 describe('操作员', () => {
   it('lists the operators with the filters from the address', async () => {

@@ -3,7 +3,7 @@
  * message on top (`showFailure`) or beside the form that sent it (`useSubmit`).
  */
 import { ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, type FormInstance } from 'element-plus'
 import { AdminRequestError } from '../api.ts'
 
 /** The text to show for a failure; undefined when the shell has already acted on it. */
@@ -21,13 +21,17 @@ export function showFailure(error: unknown): void {
 
 /**
  * One form's sending: `submitting` while it is on its way (to disable the button), `error` the
- * server's `msg` when it failed (for a `<FormError>` above the buttons). `run` resolves true
- * when the action went through; a second `run` while one is on its way sends nothing.
+ * server's `msg` when it failed (for a `<FormError>` above the buttons). Bound as the `el-form`'s
+ * ref, `form` is validated first: a form with a field in error sends nothing. `run` resolves
+ * true when the action went through; a second `run` while one is on its way sends nothing.
  */
 export function useSubmit() {
+  const form = ref<FormInstance>()
   const submitting = ref(false)
   const error = ref('')
   async function run(action: () => Promise<unknown>): Promise<boolean> {
+    if (submitting.value) return false
+    if (form.value && !(await form.value.validate().catch(() => false))) return false
     if (submitting.value) return false
     submitting.value = true
     error.value = ''
@@ -41,5 +45,5 @@ export function useSubmit() {
       submitting.value = false
     }
   }
-  return { submitting, error, run }
+  return { form, submitting, error, run }
 }

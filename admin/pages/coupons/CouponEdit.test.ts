@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { AdminMe } from '#contract/admin/common.ts'
-import type { CouponKindRow } from '#contract/admin/coupons.ts'
 import { envelope, fakeFetch, type SentRequest } from '../../testing/fakeFetch.ts'
+import { kindRow, merchandiser } from './couponFixtures.ts'
 import { button, freshConsoleEachTest, mountConsole, settle, typeInto } from '../../testing/mountConsole.ts'
 
-const merchandiser: AdminMe = { id: 2, name: 'lihua', role: 'merchandiser', must_change_password: false }
-const kind: CouponKindRow = {
-  id: 7,
-  kind: 'goods',
-  name: '商城满减券',
-  amount_cents: 500,
-  threshold_cents: 3000,
-  valid_days: 30,
-  valid_from: null,
-  valid_to: null,
-  welcome: false,
-  retired_at: null,
-  created_at: Date.UTC(2025, 0, 1),
-  granted: 12,
-  used: 4,
-}
+const kind = kindRow({ kind: 'goods', name: '商城满减券', valid_days: 30, granted: 12, used: 4 })
 
 function server(save: () => unknown, row = kind) {
   return fakeFetch((request: SentRequest) => {

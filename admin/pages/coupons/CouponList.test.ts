@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { AdminMe } from '#contract/admin/common.ts'
-import type { CouponGrantResult, CouponKindRow } from '#contract/admin/coupons.ts'
+import type { CouponGrantResult } from '#contract/admin/coupons.ts'
 import { envelope, fakeFetch, type SentRequest } from '../../testing/fakeFetch.ts'
+import { kindRow, merchandiser } from './couponFixtures.ts'
 import { button, freshConsoleEachTest, mountConsole, settle } from '../../testing/mountConsole.ts'
 
-const merchandiser: AdminMe = { id: 2, name: 'lihua', role: 'merchandiser', must_change_password: false }
-const kind: CouponKindRow = {
-  id: 7,
-  kind: 'box',
-  name: '周末满减券',
-  amount_cents: 500,
-  threshold_cents: 3000,
-  valid_days: 7,
-  valid_from: null,
-  valid_to: null,
-  welcome: false,
-  retired_at: null,
-  created_at: Date.UTC(2025, 0, 1),
-  granted: 0,
-  used: 0,
-}
+const kind = kindRow()
 const granted: CouponGrantResult = { granted: 2, user_ids: [3, 42], unknown_user_ids: [], unknown_mobiles: ['13899999999'], repeated: false }
 
 function server(grant: (request: SentRequest) => unknown = () => envelope(granted), me = merchandiser) {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { AdminMe } from '#contract/admin/common.ts'
 import type { GiftCodeBatchRow } from '#contract/admin/coupons.ts'
 import { envelope, fakeFetch, type SentRequest } from '../../testing/fakeFetch.ts'
+import { merchandiser } from './couponFixtures.ts'
 import { button, freshConsoleEachTest, mountConsole, settle, typeInto } from '../../testing/mountConsole.ts'
 
-const merchandiser: AdminMe = { id: 2, name: 'lihua', role: 'merchandiser', must_change_password: false }
 const batch: GiftCodeBatchRow = { id: 5, count: 100, integral: 1000, expires_at: null, note: '直播间', operator_name: 'lihua', created_at: Date.UTC(2025, 0, 1), redeemed: 3 }
 
 function server(make: () => unknown = () => envelope(batch)) {

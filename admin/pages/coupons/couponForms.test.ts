@@ -23,17 +23,19 @@ describe('a pasted list of recipients', () => {
 describe('the coupon form', () => {
   const filled = { ...emptyKindForm(), name: ' 周末券 ', amount_cents: 500, threshold_cents: 3000 }
 
-  it('sends days, or a window read as China time', () => {
+  it('sends days, or a window', () => {
     expect(kindInputOf(filled)).toEqual({ input: { kind: 'box', name: '周末券', amount_cents: 500, threshold_cents: 3000, valid_days: 7 } })
-    const window = kindInputOf({ ...filled, validity: 'window', window: ['2025-05-01 00:00:00', '2025-05-07 23:59:59'] })
+    const window = kindInputOf({ ...filled, validity: 'window', valid_from: String(Date.UTC(2025, 3, 30, 16)), valid_to: String(Date.UTC(2025, 4, 7, 15, 59, 59)) })
     expect(window).toEqual({ input: expect.objectContaining({ valid_from: Date.UTC(2025, 3, 30, 16), valid_to: Date.UTC(2025, 4, 7, 15, 59, 59) }) })
+    expect(window).toEqual({ input: expect.not.objectContaining({ valid_days: expect.anything() }) })
     expect(validityText({ valid_days: 7, valid_from: Date.UTC(2025, 3, 30, 16), valid_to: Date.UTC(2025, 4, 7, 15, 59) })).toBe('2025-05-01 00:00 至 2025-05-07 23:59')
   })
 
   it.each([
     [{ name: '' }, '请填写优惠券名称'],
     [{ amount_cents: null }, '请填写减免金额'],
-    [{ validity: 'window' as const, window: null }, '请选择有效期'],
+    [{ validity: 'window' as const }, '请选择有效期'],
+    [{ validity: 'window' as const, valid_from: '1746028800000', valid_to: '' }, '请选择有效期'],
   ])('sends nothing without what it needs: %j', (change, problem) => {
     expect(kindInputOf({ ...filled, ...change })).toEqual({ problem })
   })

@@ -1,7 +1,7 @@
 /** The coupon and gift code screens' plain logic: what a pasted list names, how terms read. */
 import { maxGrantRecipients, type CouponKindInput, type CouponKindRow } from '#contract/admin/coupons.ts'
 import { formatCents, parseYuan } from '#contract/money.ts'
-import { formatChinaTime, parseChinaTime } from '../../components/chinaTime.ts'
+import { formatChinaTime } from '../../components/chinaTime.ts'
 
 export const kindNames: Readonly<Record<CouponKindRow['kind'], string>> = Object.freeze({ box: '盲盒券', goods: '商城券', all: '通用券' })
 
@@ -62,7 +62,7 @@ export function validityText(kind: Pick<CouponKindRow, 'valid_days' | 'valid_fro
   return `领取后${kind.valid_days}天内`
 }
 
-/** The edit form as the screen holds it: money in cents (null while unreadable), times as China-time texts. */
+/** The edit form as the screen holds it: money in cents (null while unreadable), times as texts of ms ("" for none). */
 export interface KindForm {
   kind: CouponKindInput['kind']
   name: string
@@ -70,12 +70,13 @@ export interface KindForm {
   threshold_cents: number | null
   validity: 'days' | 'window'
   valid_days: number
-  /** [from, to] as the date picker holds them: "2024-05-01 00:00:00" in China time. */
-  window: [string, string] | null
+  /** The fixed window, as `<TimeRange>` holds it. */
+  valid_from: string
+  valid_to: string
 }
 
 export function emptyKindForm(): KindForm {
-  return { kind: 'box', name: '', amount_cents: null, threshold_cents: 0, validity: 'days', valid_days: 7, window: null }
+  return { kind: 'box', name: '', amount_cents: null, threshold_cents: 0, validity: 'days', valid_days: 7, valid_from: '', valid_to: '' }
 }
 
 export function kindFormOf(row: CouponKindRow): KindForm {
@@ -87,7 +88,8 @@ export function kindFormOf(row: CouponKindRow): KindForm {
     threshold_cents: row.threshold_cents,
     validity: window ? 'window' : 'days',
     valid_days: row.valid_days,
-    window: window ? [formatChinaTime(row.valid_from), formatChinaTime(row.valid_to)] : null,
+    valid_from: window ? String(row.valid_from) : '',
+    valid_to: window ? String(row.valid_to) : '',
   }
 }
 
@@ -98,9 +100,9 @@ export function kindInputOf(form: KindForm): { input: CouponKindInput } | { prob
   if (form.threshold_cents === null) return { problem: '使用门槛金额无法识别' }
   const base = { kind: form.kind, name: form.name.trim(), amount_cents: form.amount_cents, threshold_cents: form.threshold_cents }
   if (form.validity === 'days') return { input: { ...base, valid_days: form.valid_days } }
-  const [from, to] = (form.window ?? []).map((text) => parseChinaTime(text))
-  if (from === undefined || to === undefined) return { problem: '请选择有效期' }
-  return { input: { ...base, valid_from: from, valid_to: to } }
+  const [from, to] = [form.valid_from, form.valid_to].map(Number)
+  if (!form.valid_from || !form.valid_to || !Number.isSafeInteger(from) || !Number.isSafeInteger(to)) return { problem: '请选择有效期' }
+  return { input: { ...base, valid_from: from!, valid_to: to! } }
 }
 
 /** Tindle豆 as typed ("8.88") in hundredths; null when it is no amount of at most two decimals above 0. */

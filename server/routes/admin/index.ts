@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
+import mallCatRoutes from './mallCats.ts'
+import mallGoodsAdminRoutes from './mallGoods.ts'
 import operatorRoutes from './operators.ts'
 import sessionRoutes from './session.ts'
 
@@ -8,4 +10,6 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
+  await app.register(mallCatRoutes)
+  await app.register(mallGoodsAdminRoutes)
 }

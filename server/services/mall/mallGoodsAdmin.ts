@@ -23,11 +23,11 @@ import {
   combinationIds,
   findMallGoods,
   insertMallGoods,
+  insertMallSku,
   listMallGoodsPics,
   listMallSpecGroups,
   type MallGoods,
 } from '../../db/mall/mallGoodsRepository.ts'
-import { insertMallSku } from '../../db/mall/stockAdapter.ts'
 import { BusinessError } from '../../errors.ts'
 import { audited, type Actor } from '../admin/audit.ts'
 import { checkGoodsInput, type CheckedGoodsInput } from './mallGoodsInput.ts'
@@ -128,6 +128,7 @@ export async function createAdminGoods(db: Db, actor: Actor, input: MallGoodsInp
       created_at: now,
       groups: checked.groups.map((group) => ({ name: group.name, options: group.options.map((option) => option.name) })),
       skus: checked.skus,
+      opening: { reason: 'opening', now },
     })
     const after = await adminGoodsDetail(trx, id)
     return { result: after, target_id: id, after: snapshot(after) }

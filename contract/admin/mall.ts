@@ -1,3 +1,5 @@
+import type { AdminPage } from './common.ts'
+
 /**
  * The back office's mall: categories, goods with their option groups and combinations, and the
  * stock ledger of each combination. Amounts travel as integer cents (Tindle豆 as hundredths);
@@ -167,6 +169,23 @@ export interface StockFigure {
   sku_id: number
   stock: number
   change: number
+}
+
+/** A combination with its goods: a row of `GET skus` (keyword, page, page_size; the emptiest first). */
+export interface AdminSkuSummary {
+  id: number
+  goods_id: number
+  goods_title: string
+  goods_on_sale: 0 | 1
+  attr_text: string
+  price_cents: number
+  stock: number
+  is_on_sale: 0 | 1
+}
+
+/** `GET skus/:id/ledger`: the combination, and a page of its ledger. */
+export interface AdminSkuLedger extends AdminPage<AdminStockEntry> {
+  sku: AdminSkuSummary
 }
 
 /** A row of `GET skus/:id/ledger`, newest first. */

@@ -95,7 +95,9 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
       // HEAD runs the handler of its GET; a wildcard path gets a file that is not there.
       for (const method of [route.method].flat()) {
         if (method === 'GET' || method === 'POST') {
-          routes.push({ method: method as Route['method'], url: route.url.replace('*', 'box/missing.png'), query: schema?.querystring, body: schema?.body })
+          // A path parameter gets a record that is not there, so that only the input is judged.
+          const url = route.url.replace('*', 'box/missing.png').replaceAll(/:[a-z_]+/g, '999999')
+          routes.push({ method: method as Route['method'], url, query: schema?.querystring, body: schema?.body })
         }
       }
     }
@@ -189,7 +191,8 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
         route,
         what: `${field}: ${text}`,
         change: { body: { [field]: value } },
-        msg: new RegExp(`^参数错误：${field} `),
+        // A number sent for a list is read as a list of it, and its first item is named.
+        msg: new RegExp(`^参数错误：${field}(\\[0\\])? `),
         serviceMay: readAsText(route.body, field),
       })),
     ])

@@ -16,13 +16,16 @@ export interface AdminGoodsFilter {
 
 export type AdminGoodsListRow = MallGoods & { cat_name: string; parent_name: string | null; stock: number; combinations: number }
 
+/** The goods' title (`g.title`) holds the keyword, in any case. */
+function titleHolds(db: Db, keyword: string) {
+  const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
+  return sql<boolean>`${sql.ref('g.title')} ${operator} ${likePattern(keyword)} ESCAPE '\\'`
+}
+
 function filtered(db: Db, filter: AdminGoodsFilter) {
   let query = db.selectFrom('mall_goods as g')
   const keyword = (filter.keyword ?? '').trim()
-  if (keyword !== '') {
-    const operator = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
-    query = query.where(sql<boolean>`${sql.ref('g.title')} ${operator} ${likePattern(keyword)} ESCAPE '\\'`)
-  }
+  if (keyword !== '') query = query.where(titleHolds(db, keyword))
   const catId = filter.catId
   if (catId !== undefined) {
     query = query.where((eb) =>
@@ -157,4 +160,43 @@ export async function updateMallSkuOffer(trx: Db, id: number, fields: MallSkuPri
 /** Takes combinations off sale; their rows stay for the orders and the ledger that name them. */
 export async function setMallSkusOffSale(trx: Db, ids: readonly number[]): Promise<void> {
   if (ids.length > 0) await trx.updateTable('mall_skus').set({ is_on_sale: 0 }).where('id', 'in', [...ids]).execute()
+}
+
+export type SkuSummaryRow = Pick<MallSkuRow, 'id' | 'goods_id' | 'combination' | 'price_cents' | 'stock' | 'is_on_sale'> & {
+  goods_title: string
+  goods_on_sale: 0 | 1
+}
+
+function skuSummaries(db: Db) {
+  return db
+    .selectFrom('mall_skus as s')
+    .innerJoin('mall_goods as g', 'g.id', 's.goods_id')
+    .select(['s.id', 's.goods_id', 's.combination', 's.price_cents', 's.stock', 's.is_on_sale', 'g.title as goods_title', 'g.is_on_sale as goods_on_sale'])
+}
+
+export async function findSkuSummary(db: Db, id: number): Promise<SkuSummaryRow | undefined> {
+  return skuSummaries(db).where('s.id', '=', id).executeTakeFirst()
+}
+
+/** The combinations on sale whose goods' title holds the keyword, the emptiest shelf first. */
+export async function listSkuSummaries(db: Db, keyword: string, page: { offset: number; limit: number }): Promise<{ rows: SkuSummaryRow[]; total: number }> {
+  const byKeyword = titleHolds(db, keyword.trim())
+  const [rows, total] = await Promise.all([
+    skuSummaries(db).where('s.is_on_sale', '=', 1).where(byKeyword).orderBy('s.stock').orderBy('s.id').offset(page.offset).limit(page.limit).execute(),
+    db
+      .selectFrom('mall_skus as s')
+      .innerJoin('mall_goods as g', 'g.id', 's.goods_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('s.is_on_sale', '=', 1)
+      .where(byKeyword)
+      .executeTakeFirst(),
+  ])
+  return { rows, total: countOf(total) }
+}
+
+/** The names of these options, by id. */
+export async function optionNames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('mall_spec_options').select(['id', 'name']).where('id', 'in', [...new Set(ids)]).execute()
+  return new Map(rows.map((row) => [row.id, row.name]))
 }

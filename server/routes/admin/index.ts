@@ -5,6 +5,7 @@ import mallGoodsAdminRoutes from './mallGoods.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
+import stockRoutes from './stock.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -14,4 +15,5 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(pictureRoutes)
   await app.register(mallCatRoutes)
   await app.register(mallGoodsAdminRoutes)
+  await app.register(stockRoutes)
 }

@@ -6,7 +6,7 @@ import type { AdminMallGoods, AdminMallGoodsRow, MallGoodsInput } from '#contrac
 import { testEngine } from '../engine.ts'
 import { build } from '../helper.ts'
 import { adminCall, operatorSession } from './adminHelper.ts'
-import { combinationsOf, createGoods, goodsInput, goodsOnShelf, mallWrites, phoneDetail, phoneList, seededCategories, shopper } from './mallHelper.ts'
+import { combinationsOf, createGoods, formOf, goodsInput, goodsOnShelf, mallWrites, phoneDetail, phoneList, seededCategories, shopper } from './mallHelper.ts'
 
 let app: FastifyInstance
 let token: string
@@ -27,18 +27,6 @@ const detail = async (id: number) => (await adminCall<AdminMallGoods>(app, `mall
 const edit = (id: number, input: MallGoodsInput) => adminCall<AdminMallGoods>(app, `mall/goods/${id}`, { method: 'PUT', token, body: input })
 const lastEntry = async () =>
   (await adminCall<AdminPage<AuditEntry>>(app, 'audit', { token: ownerToken, query: { target_kind: 'mall_goods' } })).body.data!.list[0]!
-/** The form as the console sends it back for a goods it has loaded: ids kept. */
-const formOf = (goods: AdminMallGoods): MallGoodsInput => ({
-  cat_id: goods.cat_id,
-  title: goods.title,
-  pics: goods.pics,
-  detail_html: goods.detail_html,
-  sort: goods.sort,
-  is_exchange: goods.is_exchange,
-  groups: goods.groups.map((group) => ({ id: group.id, name: group.name, options: group.options.map((option) => ({ id: option.id, name: option.name })) })),
-  skus: combinationsOf(goods.groups),
-})
-
 describe(`the console's mall goods (${testEngine})`, () => {
   it('creates a goods off the shelf with every combination, and records it', async () => {
     const goods = await createGoods(app, token, goodsInput(subId))

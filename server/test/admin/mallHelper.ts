@@ -40,6 +40,21 @@ export function combinationsOf(groups: MallGoodsInput['groups'], stock = 5): Mal
   }))
 }
 
+/** The form as the console sends it back for a goods it has loaded: ids kept, every combination priced anew. */
+export function formOf(goods: AdminMallGoods, stock = 5): MallGoodsInput {
+  const groups = goods.groups.map((group) => ({ id: group.id, name: group.name, options: group.options.map((option) => ({ id: option.id, name: option.name })) }))
+  return {
+    cat_id: goods.cat_id,
+    title: goods.title,
+    pics: goods.pics,
+    detail_html: goods.detail_html,
+    sort: goods.sort,
+    is_exchange: goods.is_exchange,
+    groups,
+    skus: combinationsOf(groups, stock),
+  }
+}
+
 export async function categoryTree(app: FastifyInstance, token: string): Promise<AdminMallCat[]> {
   return (await adminCall<AdminMallCat[]>(app, 'mall/cats', { token })).body.data!
 }

@@ -14,4 +14,7 @@ export const rows: RoleRow[] = [
   { route: 'POST /api/admin/mall/goods', allowed: writers },
   { route: 'PUT /api/admin/mall/goods/:id', allowed: writers },
   { route: 'POST /api/admin/mall/goods/:id/shelf', allowed: writers },
+  { route: 'GET /api/admin/skus', allowed: readers },
+  { route: 'GET /api/admin/skus/:id/ledger', allowed: readers },
+  { route: 'POST /api/admin/skus/:id/stock', allowed: writers },
 ]

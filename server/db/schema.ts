@@ -9,6 +9,7 @@ import { fairMigrations } from './migrations/fair.ts'
 import { limitMigrations } from './migrations/limits.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
+import { mallShelfMigrations } from './migrations/mallShelf.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   ...backOfficeMigrations,
   ...stockLedgerMigrations,
   ...couponAndGiftCodeMigrations,
+  ...mallShelfMigrations,
 ]

@@ -382,6 +382,7 @@ describe('mall catalogue', () => {
         displaces_cents: Math.round(Number(second.displaces_price) * 100),
         pic: second.pic,
         stock: second.stock,
+        is_on_sale: 1,
       })
       const plain = await detailOf('星际宇航员手办')
       expect(await findSku(app.db, plain.goods_id, '')).toMatchObject({ combination: '', attr_text: '' })

@@ -32,7 +32,7 @@ export const mallGoodsColumns = [
   'created_at',
 ] as const
 
-const skuColumns = ['id', 'goods_id', 'combination', 'price_cents', 'integral', 'displaces_cents', 'pic', 'stock'] as const
+const skuColumns = ['id', 'goods_id', 'combination', 'price_cents', 'integral', 'displaces_cents', 'pic', 'stock', 'is_on_sale'] as const
 
 export const attrTextSeparator = '；'
 
@@ -200,23 +200,24 @@ function attrText(combination: string, names: ReadonlyMap<number, string>): stri
     .join(attrTextSeparator)
 }
 
-/** Every combination of the goods in the order they were written, the first one first. */
+/** Every combination of the goods on sale, in the order they were written, the first one first. */
 export async function listMallSkus(db: Db, goodsId: number, groups?: readonly MallSpecGroup[]): Promise<MallSku[]> {
   const [rows, specGroups] = await Promise.all([
-    db.selectFrom('mall_skus').select(skuColumns).where('goods_id', '=', goodsId).orderBy('id').execute(),
+    db.selectFrom('mall_skus').select(skuColumns).where('goods_id', '=', goodsId).where('is_on_sale', '=', 1).orderBy('id').execute(),
     groups ? Promise.resolve(groups) : listMallSpecGroups(db, goodsId),
   ])
   const names = new Map(specGroups.flatMap((group) => group.options.map((option) => [option.id, option.name] as const)))
   return rows.map((row) => ({ ...row, attr_text: attrText(row.combination, names) }))
 }
 
-/** The combination of a goods by its key, as the option selector forms it ("12,31", or ""). */
+/** The combination on sale of a goods by its key, as the option selector forms it ("12,31", or ""). */
 export async function findSku(db: Db, goodsId: number, combination: string): Promise<MallSku | undefined> {
   const row = await db
     .selectFrom('mall_skus')
     .select(skuColumns)
     .where('goods_id', '=', goodsId)
     .where('combination', '=', combination)
+    .where('is_on_sale', '=', 1)
     .executeTakeFirst()
   if (!row) return undefined
   const ids = combinationIds(row.combination)

@@ -37,6 +37,8 @@ export interface MallTables {
     displaces_cents: Generated<number>
     pic: string
     stock: number
+    /** 0 once the goods no longer offers this combination; the row stays for the orders that name it. */
+    is_on_sale: Generated<0 | 1>
   }
   /** Every change of a combination's stock; `mall_skus.stock` is their sum. Rows are never changed. */
   stock_ledger: {

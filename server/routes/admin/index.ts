@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
 import couponRoutes from './coupons.ts'
 import giftCodeRoutes from './giftCodes.ts'
+import mallCatRoutes from './mallCats.ts'
+import mallGoodsAdminRoutes from './mallGoods.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
+import stockRoutes from './stock.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -14,4 +17,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(pictureRoutes)
   await app.register(couponRoutes)
   await app.register(giftCodeRoutes)
+  await app.register(mallCatRoutes)
+  await app.register(mallGoodsAdminRoutes)
+  await app.register(stockRoutes)
 }

@@ -2,6 +2,7 @@ import { foundationMigrations, type Migration } from './migrations.ts'
 import { backOfficeMigrations } from './migrations/backOffice.ts'
 import { accountMigrations } from './migrations/account.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
+import { boxAdminMigrations } from './migrations/boxAdmin.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
 import { exchangeMigrations } from './migrations/exchange.ts'
 import { fairMigrations } from './migrations/fair.ts'
@@ -39,4 +40,5 @@ export const migrations: readonly Migration[] = [
   ...performanceMigrations,
   ...smsProviderMigrations,
   ...backOfficeMigrations,
+  ...boxAdminMigrations,
 ]

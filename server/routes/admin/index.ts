@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
+import boxGoodsRoutes from './boxGoods.ts'
+import boxRoutes from './boxes.ts'
 import operatorRoutes from './operators.ts'
 import sessionRoutes from './session.ts'
 
@@ -8,4 +10,6 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
+  await app.register(boxGoodsRoutes)
+  await app.register(boxRoutes)
 }

@@ -35,7 +35,7 @@ interface Route {
 }
 
 /** Texts tried, in order, for a required text field, until one meets its schema. */
-const textCandidates = ['x', '1', '1.0', '13800000000', '123456']
+const textCandidates = ['x', '1', '1.0', '13800000000', '123456', '/uploads/box/plush.svg']
 
 /** A value the schema accepts: what the other required fields hold while one field is tried. */
 function sample(schema: Schema, where: string): unknown {
@@ -95,7 +95,13 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
       // HEAD runs the handler of its GET; a wildcard path gets a file that is not there.
       for (const method of [route.method].flat()) {
         if (method === 'GET' || method === 'POST') {
-          routes.push({ method: method as Route['method'], url: route.url.replace('*', 'box/missing.png'), query: schema?.querystring, body: schema?.body })
+          routes.push({
+            method: method as Route['method'],
+            // A path parameter gets a record that is there, so that the route's own input is what is tried.
+            url: route.url.replace('*', 'box/missing.png').replaceAll(/:[a-z_]+/g, '1'),
+            query: schema?.querystring,
+            body: schema?.body,
+          })
         }
       }
     }

@@ -9,7 +9,8 @@ const picturesSchema = { type: 'array', items: pictureSchema, maxItems: 12 } as 
 /** Description HTML, kept as written; every screen sanitizes it before rendering. */
 const detailSchema = { type: 'string', maxLength: 20_000 } as const
 const centsSchema = wholeSchema(0, 100_000_000)
-const momentOrNone = { anyOf: [wholeSchema(0), { type: 'null' }] } as const
+// One type list, not anyOf: the coercion of types would read a null as 0 in an integer branch.
+const momentOrNone = { type: ['integer', 'null'], minimum: 0, maximum: maxWhole } as const
 
 export const boxGoodsBody = {
   type: 'object',
@@ -46,12 +47,10 @@ export const boxBody = {
 } as const
 
 /**
- * A number the publishing rules judge themselves, so that a draft hears what is wrong in their
- * words ("须为0-100000的整数"); the schema only keeps it within what JavaScript counts exactly.
+ * The publish file of the command line, as a body. Odds, goods ids and the guarantee's count
+ * are left to the publishing rules, so that a draft hears what is wrong with them in the words
+ * the command line uses ("须为0-100000的整数"); an effective time is milliseconds or an ISO time.
  */
-const judgedNumber = { type: 'number', minimum: -maxWhole, maximum: maxWhole } as const
-
-/** The publish file of the command line, as a body. */
 export const oddsDraftBody = {
   type: 'object',
   properties: {
@@ -63,16 +62,13 @@ export const oddsDraftBody = {
         properties: {
           name: { type: 'string', maxLength: 20 },
           icon: pictureSchema,
-          odds: judgedNumber,
-          prizes: { type: 'array', maxItems: 100, items: { type: 'object', properties: { goods_id: judgedNumber }, required: ['goods_id'] } },
+          prizes: { type: 'array', maxItems: 100, items: { type: 'object', required: ['goods_id'] } },
         },
         required: ['name', 'odds', 'prizes'],
       },
     },
-    guarantee: {
-      anyOf: [{ type: 'null' }, { type: 'object', properties: { count: judgedNumber, level: { type: 'string', maxLength: 20 } }, required: ['count', 'level'] }],
-    },
-    effective_at: { anyOf: [wholeSchema(0), { type: 'string', maxLength: 40 }] },
+    guarantee: { anyOf: [{ type: 'null' }, { type: 'object', properties: { level: { type: 'string', maxLength: 20 } }, required: ['count', 'level'] }] },
+    effective_at: { anyOf: [wholeSchema(0), { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$' }] },
   },
   required: ['levels'],
 } as const

@@ -13,13 +13,9 @@ export function boxPriceCapRefusal(box: Pick<Box, 'price_cents' | 'three_price_c
   return over ? `单次开盒价格不能超过${formatCents(capCents)}元` : undefined
 }
 
-/**
- * Adds a box to the shop, refused when its prices pass the cap. A box made on sale (the table's
- * default) has been on sale since it was made.
- */
+/** Adds a box to the shop, refused when its prices pass the cap. */
 export async function createBox(db: Db, box: NewBox, priceCapCents: number = defaultConfig.BOX_PRICE_CAP): Promise<number> {
   const refusal = boxPriceCapRefusal(box, priceCapCents)
   if (refusal) throw new BusinessError(refusal)
-  const onSale = box.is_on_sale === undefined || box.is_on_sale === 1
-  return insertBox(db, { ...box, first_on_sale_at: box.first_on_sale_at ?? (onSale ? box.created_at : null) })
+  return insertBox(db, box)
 }

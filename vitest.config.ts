@@ -19,6 +19,23 @@ export default mergeConfig(
       setupFiles: ['tests/happyDomFixes.ts'],
       projects: [
         { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+        // The back office is built by its own config (Element Plus, not Vant): its tests are too.
+        {
+          extends: './admin/vite.config.ts',
+          test: {
+            name: 'admin',
+            root: '.',
+            include: ['admin/**/*.test.ts'],
+            environment: 'happy-dom',
+            restoreMocks: true,
+            unstubGlobals: true,
+            // Left to Node, Element Plus's form gets async-validator's CommonJS module object
+            // instead of its class, and every validation then passes without a word.
+            server: { deps: { inline: ['element-plus'] } },
+            // Each file's first mount transforms Element Plus itself: seconds on a busy machine.
+            testTimeout: 30_000,
+          },
+        },
         {
           extends: true,
           test: { name: 'server (SQLite)', include: serverTests, env: { TINDLEBOX_TEST_ENGINE: 'sqlite' }, testTimeout: serverTestTimeout },

@@ -1,5 +1,6 @@
 // The import rules of the house, as an ESLint plugin of our own: the client's floors point down,
-// and the client, the server and the contract between them never reach into each other.
+// and the client, the back office, the server and the contract between them never reach into
+// each other.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,7 +27,7 @@ function floorOf(rel) {
 }
 
 function half(rel) {
-  for (const name of ['src', 'server', 'contract']) if (rel.startsWith(name + '/')) return name
+  for (const name of ['src', 'admin', 'server', 'contract']) if (rel.startsWith(name + '/')) return name
   return undefined
 }
 
@@ -45,7 +46,7 @@ export function refusal(from, target) {
   const fromHalf = half(from)
   const toHalf = half(target)
   if (fromHalf && toHalf && fromHalf !== toHalf && toHalf !== 'contract') {
-    return `${fromHalf}/ must not import from ${toHalf}/: what both halves share belongs in contract/`
+    return `${fromHalf}/ must not import from ${toHalf}/: what the halves share belongs in contract/`
   }
   if (fromHalf !== 'src' || toHalf !== 'src') return undefined
   // Tests and their helpers may reach any floor.
@@ -60,7 +61,7 @@ export function refusal(from, target) {
 const layers = {
   meta: {
     type: 'problem',
-    docs: { description: 'imports point down the client floors and never cross between src/, server/ and contract/' },
+    docs: { description: 'imports point down the client floors and never cross between src/, admin/, server/ and contract/' },
     schema: [],
   },
   create(context) {

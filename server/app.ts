@@ -21,6 +21,7 @@ import { setFulfilmentDelay } from './services/warehouse/carrier.ts'
 import { compressionThreshold } from './services/catalogueCache.ts'
 import { operatorSecretKey } from './services/admin/totp.ts'
 import { setHashLimits } from './services/account/passwords.ts'
+import { openPictureStore, type PictureStore } from './services/pictures/pictureStore.ts'
 import { logSerializers } from './logging.ts'
 import { setupAdminAuth } from './plugins/adminAuth.ts'
 import { setupAuth } from './plugins/auth.ts'
@@ -39,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: AppConfig
+    /** Where the console's uploads go (`storePicture`). */
+    pictures: PictureStore
   }
 }
 
@@ -67,7 +70,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownsDb = !options.db || options.closeDb === true
   const db = options.db ?? (await openDatabase(settings.DATABASE, { poolSize: settings.DATABASE_POOL_SIZE }))
   let config: AppConfig
+  let pictures: PictureStore
   try {
+    pictures = openPictureStore(settings)
     config = {
       ...settings,
       PAY_SIGN_SECRET:
@@ -105,6 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('pictures', pictures)
   let stopJobs: (() => Promise<void>) | undefined
   // Scheduled work ends before the database it works on closes.
   app.addHook('onClose', async () => {
@@ -167,8 +173,10 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
     })
     // The console routes in the page: an address of one of its pages is its one HTML page.
     if (existsSync(resolve(staticRoot, 'admin', 'index.html'))) {
-      app.get('/admin/:page(^[a-z][a-z0-9-]*$)', { config: { admin: 'signedOut' } }, consolePage)
-      app.get('/admin/:page(^[a-z][a-z0-9-]*$)/*', { config: { admin: 'signedOut' } }, consolePage)
+      // Its built files (assets/) are files: one that is not there stays a 404.
+      const page = ':page(^(?!assets$)[a-z][a-z0-9-]*$)'
+      app.get(`/admin/${page}`, consolePage)
+      app.get(`/admin/${page}/*`, consolePage)
     }
   }
 

@@ -44,6 +44,9 @@ describe('loadConfig', () => {
         USER_CONCURRENCY: '16',
         OPERATOR_SECRET_KEY: 'k'.repeat(32),
         ADMIN_SESSION_IDLE_HOURS: '4',
+        UPLOADS_DIR: '/srv/tindlebox/uploads',
+        PICTURE_STORE: 'LOCAL',
+        PICTURE_MAX_BYTES: '2097152',
       }),
     ).toEqual({
       PORT: 18080,
@@ -79,6 +82,9 @@ describe('loadConfig', () => {
       USER_CONCURRENCY: 16,
       OPERATOR_SECRET_KEY: 'k'.repeat(32),
       ADMIN_SESSION_IDLE_HOURS: 4,
+      UPLOADS_DIR: '/srv/tindlebox/uploads',
+      PICTURE_STORE: 'local',
+      PICTURE_MAX_BYTES: 2 * 1024 * 1024,
     })
   })
 
@@ -98,6 +104,9 @@ describe('loadConfig', () => {
     ['MINOR_DAY_OPENINGS', '0', /MINOR_DAY_OPENINGS/],
     ['USER_CONCURRENCY', '0', /USER_CONCURRENCY/],
     ['ADMIN_SESSION_IDLE_HOURS', '0', /ADMIN_SESSION_IDLE_HOURS/],
+    ['PICTURE_STORE', 's3', /PICTURE_STORE must be one of local, got "s3"/],
+    ['PICTURE_MAX_BYTES', '5MB', /PICTURE_MAX_BYTES/],
+    ['PICTURE_MAX_BYTES', '0', /PICTURE_MAX_BYTES/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

@@ -84,10 +84,19 @@ export interface Config {
   OPERATOR_SECRET_KEY: string | undefined
   /** A back-office session ends after this many hours without a request. */
   ADMIN_SESSION_IDLE_HOURS: number
+  /** Where the console's uploaded pictures are kept by the `local` store (served under /uploads/p/). */
+  UPLOADS_DIR: string
+  /** Which store keeps uploaded pictures: `local` (UPLOADS_DIR) is the only one so far. */
+  PICTURE_STORE: PictureStoreKind
+  /** The largest picture the console may upload, in bytes. */
+  PICTURE_MAX_BYTES: number
 }
 
 /** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
 export type AppConfig = Config & { PAY_SIGN_SECRET: string; OPERATOR_SECRET_KEY: string }
+
+export const pictureStoreKinds = ['local'] as const
+export type PictureStoreKind = (typeof pictureStoreKinds)[number]
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
 export type LogLevel = (typeof logLevels)[number]
@@ -126,6 +135,9 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   USER_CONCURRENCY: 4,
   OPERATOR_SECRET_KEY: undefined,
   ADMIN_SESSION_IDLE_HOURS: 8,
+  UPLOADS_DIR: 'data/uploads',
+  PICTURE_STORE: 'local',
+  PICTURE_MAX_BYTES: 5 * 1024 * 1024,
 })
 
 export class ConfigError extends Error {
@@ -178,6 +190,9 @@ export function loadConfig(env: Env = process.env): Config {
     USER_CONCURRENCY: integerSetting('USER_CONCURRENCY', text('USER_CONCURRENCY'), defaultConfig.USER_CONCURRENCY, 1, 1_000),
     OPERATOR_SECRET_KEY: text('OPERATOR_SECRET_KEY'),
     ADMIN_SESSION_IDLE_HOURS: integerSetting('ADMIN_SESSION_IDLE_HOURS', text('ADMIN_SESSION_IDLE_HOURS'), defaultConfig.ADMIN_SESSION_IDLE_HOURS, 1, 24 * 30),
+    UPLOADS_DIR: text('UPLOADS_DIR') ?? defaultConfig.UPLOADS_DIR,
+    PICTURE_STORE: pictureStoreSetting(text('PICTURE_STORE')),
+    PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
   }
 }
 
@@ -221,6 +236,14 @@ function logLevelSetting(value: string | undefined): LogLevel {
   const level = logLevels.find((name) => name === value.toLowerCase())
   if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`)
   return level
+}
+
+/** Checked here so that a store named wrongly stops the server at start, not at the first upload. */
+export function pictureStoreSetting(value: string | undefined): PictureStoreKind {
+  if (value === undefined) return defaultConfig.PICTURE_STORE
+  const kind = pictureStoreKinds.find((name) => name === value.toLowerCase())
+  if (!kind) throw new ConfigError(`PICTURE_STORE must be one of ${pictureStoreKinds.join(', ')}, got "${value}"`)
+  return kind
 }
 
 function switchSetting(name: string, value: string | undefined, fallback: PaySwitch): PaySwitch {

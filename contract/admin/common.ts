@@ -87,7 +87,7 @@ export interface OperatorCredentials {
   totp_uri: string
 }
 
-/** A row of `GET audit` (filters: operator, action, target_kind, target_id, from, to, page, page_size). */
+/** A row of `GET audit` (filters: operator (its id), action, target_kind, target_id, from, to, page, page_size). */
 export interface AuditEntry {
   id: number
   at: number

@@ -13,6 +13,7 @@ import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { smsProviderMigrations } from './migrations/smsProviders.ts'
+import { stockLedgerMigrations } from './migrations/stockLedger.ts'
 import { storageMigrations } from './migrations/storage.ts'
 
 /**
@@ -40,5 +41,6 @@ export const migrations: readonly Migration[] = [
   ...performanceMigrations,
   ...smsProviderMigrations,
   ...backOfficeMigrations,
+  ...stockLedgerMigrations,
   ...boxAdminMigrations,
 ]

@@ -78,6 +78,7 @@ export async function seedMall(db: Db): Promise<void> {
       created_at: base + index * 3_600_000,
       groups: (goods.groups ?? []).map((group) => ({ name: group.name, options: group.options.map((option) => option.name) })),
       skus,
+      opening: { reason: 'seed', now: base + index * 3_600_000 },
     })
   }
 }

@@ -11,6 +11,7 @@ import { transaction } from '../db/database.ts'
 import { holdTradeIns, setTradeInValue } from '../db/mall/exchangeRepository.ts'
 import { insertMallCategory } from '../db/mall/mallCatalogueRepository.ts'
 import { insertMallGoods, listMallSkus, type MallSku } from '../db/mall/mallGoodsRepository.ts'
+import { listStockEntries } from '../db/mall/stockLedgerRepository.ts'
 import { findParcel } from '../db/warehouse/parcelRepository.ts'
 import { seedBoxData } from '../seed/boxes.ts'
 import { moveWarehouseItem } from '../db/warehouse/warehouseRepository.ts'
@@ -232,6 +233,9 @@ describe('the exchange mall priced against the marked goods', () => {
     const row = await app.db.selectFrom('mall_orders').selectAll().where('id', '=', placed.order_id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ order_type: 1, goods_cents: 14700, freight_cents: 0, displace_cents: 3030, pay_cents: 11670, coupon_cents: 0 })
     expect(await stockOf(app, skus[1].id)).toBe(47)
+    expect(await listStockEntries(app.db, skus[1].id, { limit: 1, offset: 0 })).toMatchObject([
+      { change: -3, stock_after: 47, reason: 'exchange', ref_id: placed.order_id },
+    ])
   })
 
   it('lists only exchange goods with marked goods, and the mall list unchanged without them', async () => {

@@ -605,14 +605,14 @@ describe('what changes the catalogue', () => {
         const sku = await app.db.selectFrom('mall_skus').select(['id', 'goods_id']).where('stock', '>', 0).orderBy('id').executeTakeFirstOrThrow()
         await app.db.updateTable('mall_skus').set({ stock: 5 }).where('id', '=', sku.id).execute()
         const results = await Promise.all(
-          Array.from({ length: 12 }, (_, i) => transaction(on(i).db, (trx) => reserveStock(trx, sku.id, i % 2 ? 2 : 1))),
+          Array.from({ length: 12 }, (_, i) => transaction(on(i).db, (trx) => reserveStock(trx, sku.id, i % 2 ? 2 : 1, { reason: 'order', ref: i }))),
         )
         const taken = results.reduce((sum, ok, i) => sum + (ok ? (i % 2 ? 2 : 1) : 0), 0)
         const { stock } = await app.db.selectFrom('mall_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()
         expect(stock).toBe(5 - taken)
         expect(stock).toBeGreaterThanOrEqual(0)
         expect(stock).toBeLessThan(2)
-        await Promise.all([1, 2, 3].map((i) => transaction(on(i).db, (trx) => releaseStock(trx, sku.id, 1))))
+        await Promise.all([1, 2, 3].map((i) => transaction(on(i).db, (trx) => releaseStock(trx, sku.id, 1, { reason: 'order_cancel', ref: i }))))
         expect((await app.db.selectFrom('mall_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()).stock).toBe(stock + 3)
         const salesBefore = (await findMallGoods(app.db, sku.goods_id))?.sales ?? -1
         await Promise.all([1, 2].map((i) => transaction(on(i).db, (trx) => addSales(trx, sku.goods_id, 3))))
@@ -622,10 +622,10 @@ describe('what changes the catalogue', () => {
 
     it('takes nothing from a sold-out combination and refuses a quantity that is not one', async () => {
       const sku = await app.db.selectFrom('mall_skus').select(['id', 'stock']).where('stock', '=', 0).executeTakeFirstOrThrow()
-      expect(await transaction(app.db, (trx) => reserveStock(trx, sku.id, 1))).toBe(false)
+      expect(await transaction(app.db, (trx) => reserveStock(trx, sku.id, 1, { reason: 'order' }))).toBe(false)
       for (const qty of [0, -1, 1.5, Number.POSITIVE_INFINITY, Number.NaN]) {
-        await expect(transaction(app.db, (trx) => reserveStock(trx, sku.id, qty))).rejects.toThrow(RangeError)
-        await expect(transaction(app.db, (trx) => releaseStock(trx, sku.id, qty))).rejects.toThrow(RangeError)
+        await expect(transaction(app.db, (trx) => reserveStock(trx, sku.id, qty, { reason: 'order' }))).rejects.toThrow(RangeError)
+        await expect(transaction(app.db, (trx) => releaseStock(trx, sku.id, qty, { reason: 'order_cancel' }))).rejects.toThrow(RangeError)
       }
       expect((await app.db.selectFrom('mall_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()).stock).toBe(0)
     })

@@ -1,5 +1,6 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { countOf, type Db } from '../database.ts'
+import { findFigureMismatches } from '../runningFigures.ts'
 import type { Tables } from '../tables.ts'
 
 export type BeanEntry = Selectable<Tables['bean_ledger']>
@@ -67,12 +68,6 @@ export async function sumBeanEntries(db: Db, userId: number): Promise<number> {
 
 /** Users whose balance and ledger disagree (none, unless the database was changed by hand). */
 export async function findLedgerMismatches(db: Db): Promise<{ id: number; integral: number; ledger: number }[]> {
-  const { rows } = await sql<{ id: number; integral: number; ledger: number | string }>`
-    SELECT u.id, u.integral, COALESCE(l.total, 0) AS ledger
-    FROM users u
-    LEFT JOIN (SELECT user_id, SUM(delta) AS total FROM bean_ledger GROUP BY user_id) l ON l.user_id = u.id
-    WHERE u.integral <> COALESCE(l.total, 0)
-    ORDER BY u.id
-  `.execute(db)
-  return rows.map((row) => ({ id: row.id, integral: row.integral, ledger: Number(row.ledger) }))
+  const rows = await findFigureMismatches(db, { owners: 'users', figure: 'integral', ledger: 'bean_ledger', owner: 'user_id', change: 'delta' })
+  return rows.map(({ id, figure, ledger }) => ({ id, integral: figure, ledger }))
 }

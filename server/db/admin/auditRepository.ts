@@ -14,7 +14,7 @@ export async function insertAuditRow(db: Db, row: Insertable<Tables['audit_log']
 }
 
 export interface AuditFilter {
-  operator?: string
+  operatorId?: number
   action?: string
   targetKind?: string
   targetId?: string
@@ -25,7 +25,7 @@ export interface AuditFilter {
 
 function filtered(db: Db, filter: AuditFilter) {
   let query = db.selectFrom('audit_log')
-  if (filter.operator) query = query.where('operator_name', '=', filter.operator)
+  if (filter.operatorId !== undefined) query = query.where('operator_id', '=', filter.operatorId)
   if (filter.action) query = query.where('action', '=', filter.action)
   if (filter.targetKind) query = query.where('target_kind', '=', filter.targetKind)
   if (filter.targetId) query = query.where('target_id', '=', filter.targetId)

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../database.ts'
 import type { Tables } from '../tables.ts'
 import { foldOptionGroups } from '../optionGroups.ts'
+import { changeStock, type StockCause } from './stockLedgerRepository.ts'
 
 export type MallGoods = Selectable<Tables['mall_goods']>
 export type MallSpecOption = Selectable<Tables['mall_spec_options']>
@@ -65,6 +66,38 @@ export interface NewMallGoods {
   groups: readonly { name: string; options: readonly string[] }[]
   /** Every combination sold, the first being the one the detail opens with. */
   skus: readonly NewMallSku[]
+  /** What the combinations' opening rows in the stock ledger say (default `opening`, dated `created_at`). */
+  opening?: OpeningCause
+}
+
+/** Why a new combination has the stock it starts with: a new one's `opening`, the demo shop's `seed`. */
+export type OpeningCause = StockCause & { reason: 'opening' | 'seed' }
+
+/** A combination to add, its option ids already joined (`combination`); its stock enters the ledger. */
+export interface NewMallSkuRow {
+  goods_id: number
+  combination: string
+  price_cents: number
+  integral: number
+  displaces_cents?: number
+  pic: string
+  stock: number
+}
+
+/**
+ * Writes a combination with the stock it starts with, and that stock's opening row in the
+ * ledger; call it inside a transaction. Answers the combination's id.
+ */
+export async function insertMallSku(trx: Db, sku: NewMallSkuRow, opening: OpeningCause): Promise<number> {
+  const { id } = await trx
+    .insertInto('mall_skus')
+    .values({ ...sku, displaces_cents: sku.displaces_cents ?? 0, stock: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if ((await changeStock(trx, { ...opening, skuId: id, change: sku.stock })) === null) {
+    throw new RangeError(`not an opening stock: ${sku.stock}`)
+  }
+  return id
 }
 
 /**
@@ -120,9 +153,9 @@ export async function insertMallGoods(db: Db, goods: NewMallGoods): Promise<numb
       if (optionId === undefined) throw new Error(`"${goods.title}" has no option ${index} in group ${group}`)
       return optionId
     })
-    await db
-      .insertInto('mall_skus')
-      .values({
+    await insertMallSku(
+      db,
+      {
         goods_id: id,
         combination: ids.join(','),
         price_cents: sku.price_cents,
@@ -130,8 +163,9 @@ export async function insertMallGoods(db: Db, goods: NewMallGoods): Promise<numb
         displaces_cents: sku.displaces_cents ?? 0,
         pic: sku.pic,
         stock: sku.stock,
-      })
-      .execute()
+      },
+      goods.opening ?? { reason: 'opening', now: goods.created_at },
+    )
   }
   return id
 }
@@ -204,29 +238,18 @@ function checkQuantity(qty: number): void {
 }
 
 /**
- * Takes `qty` from a combination's stock if that much is left; false (and nothing taken) if
- * not. The condition is checked again on the row after a concurrent writer commits, so two
- * orders never both take the last piece.
+ * Takes `qty` from a combination's stock, through the ledger, if that much is left; false (and
+ * nothing taken) if not. Two orders never both take the last piece (`changeStock`).
  */
-export async function reserveStock(trx: Db, skuId: number, qty: number): Promise<boolean> {
+export async function reserveStock(trx: Db, skuId: number, qty: number, cause: StockCause): Promise<boolean> {
   checkQuantity(qty)
-  const result = await trx
-    .updateTable('mall_skus')
-    .set((eb) => ({ stock: eb('stock', '-', qty) }))
-    .where('id', '=', skuId)
-    .where('stock', '>=', qty)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return (await changeStock(trx, { ...cause, skuId, change: -qty })) !== null
 }
 
-/** Gives back what a cancelled or expired order had taken. */
-export async function releaseStock(trx: Db, skuId: number, qty: number): Promise<void> {
+/** Gives back, through the ledger, what a cancelled or expired order had taken. */
+export async function releaseStock(trx: Db, skuId: number, qty: number, cause: StockCause): Promise<void> {
   checkQuantity(qty)
-  await trx
-    .updateTable('mall_skus')
-    .set((eb) => ({ stock: eb('stock', '+', qty) }))
-    .where('id', '=', skuId)
-    .execute()
+  await changeStock(trx, { ...cause, skuId, change: qty })
 }
 
 /** Counts a paid order's pieces into the goods' sales. */

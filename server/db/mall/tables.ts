@@ -38,6 +38,20 @@ export interface MallTables {
     pic: string
     stock: number
   }
+  /** Every change of a combination's stock; `mall_skus.stock` is their sum. Rows are never changed. */
+  stock_ledger: {
+    id: Generated<number>
+    sku_id: number
+    /** + given to the stock, − taken; 0 only on a combination's opening row. */
+    change: number
+    stock_after: number
+    /** A short code: order, order_cancel, order_expire, exchange, adjust, seed, opening. */
+    reason: string
+    /** The order, or the operator's audit entry, that made the change. */
+    ref_id: number | null
+    note: Generated<string>
+    created_at: number
+  }
   mall_favourites: { id: Generated<number>; user_id: number; goods_id: number; created_at: number }
   mall_orders: {
     id: Generated<number>

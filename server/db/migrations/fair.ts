@@ -89,7 +89,8 @@ const oddsTables = `
 
 const frozenTables = ['odds_versions', 'odds_version_levels', 'odds_version_prizes'] as const
 
-const sqliteRefusals = (table: string, what: string) => `
+/** Triggers that refuse every UPDATE and DELETE of a table's rows, naming `what` in the error. */
+export const sqliteRefusals = (table: string, what: string) => `
   CREATE TRIGGER ${table}_no_update BEFORE UPDATE ON ${table}
   BEGIN SELECT RAISE(ABORT, '${what}: UPDATE of ${table} refused'); END;
   CREATE TRIGGER ${table}_no_delete BEFORE DELETE ON ${table}
@@ -103,7 +104,8 @@ const sqliteCompleteness = (table: string, countColumn: string) => `
   BEGIN SELECT RAISE(ABORT, 'published odds versions never change: INSERT into a whole version refused'); END;
 `
 
-const postgresRefusals = (table: string, fn: string) => `
+/** The same on PostgreSQL, TRUNCATE too, through the trigger function `fn` that raises. */
+export const postgresRefusals = (table: string, fn: string) => `
   CREATE TRIGGER ${table}_unchanged BEFORE UPDATE OR DELETE ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${fn}();
   CREATE TRIGGER ${table}_not_truncated BEFORE TRUNCATE ON ${table}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { adminApi, type TodayFigures } from '#contract/admin/common.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { ok } from '../../api.ts'
+import { ok, wholeSchema } from '../../api.ts'
 import { figuresBetween } from '../../db/admin/figuresRepository.ts'
 import { everyRole, readers } from '../../plugins/adminAuth.ts'
 import { exportAudit, listAudit, verifyAudit } from '../../services/admin/audit.ts'
@@ -10,7 +10,8 @@ import { exportDrawLog } from '../../services/fair/drawAudit.ts'
 import { adminPageProperties, momentSchema, type AdminPageQuery } from './schemas.ts'
 
 interface AuditQuery {
-  operator?: string
+  /** The operator's id: a failed sign-in under a name that is no operator is found by its action. */
+  operator?: number
   action?: string
   target_kind?: string
   target_id?: string
@@ -19,7 +20,7 @@ interface AuditQuery {
 }
 
 const filterProperties = {
-  operator: { type: 'string', maxLength: 32 },
+  operator: wholeSchema(1),
   action: { type: 'string', maxLength: 64 },
   target_kind: { type: 'string', maxLength: 32 },
   target_id: { type: 'string', maxLength: 64 },
@@ -28,7 +29,7 @@ const filterProperties = {
 } as const
 
 function filterOf(query: AuditQuery) {
-  return { operator: query.operator, action: query.action, targetKind: query.target_kind, targetId: query.target_id, from: query.from, to: query.to }
+  return { operatorId: query.operator, action: query.action, targetKind: query.target_kind, targetId: query.target_id, from: query.from, to: query.to }
 }
 
 const dayMs = 24 * 60 * 60 * 1000

@@ -3,6 +3,7 @@ import auditRoutes from './audit.ts'
 import boxGoodsRoutes from './boxGoods.ts'
 import boxRoutes from './boxes.ts'
 import operatorRoutes from './operators.ts'
+import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
@@ -10,6 +11,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(sessionRoutes)
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
+  await app.register(pictureRoutes)
   await app.register(boxGoodsRoutes)
   await app.register(boxRoutes)
 }

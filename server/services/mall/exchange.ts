@@ -239,7 +239,6 @@ export async function submitExchangeOrder(db: Db, userId: number, input: Exchang
     checkQuantity(ordered.sku, input.num)
     const tradeIns = await tradeInsOf(trx, userId, ids)
     const price = priceExchange(ordered.sku.price_cents, input.num, tradeIns)
-    if (!(await reserveStock(trx, ordered.sku.id, input.num))) throw new BusinessError('库存不足')
     const order = await insertMallOrder(
       trx,
       newOrderRecord(
@@ -261,6 +260,8 @@ export async function submitExchangeOrder(db: Db, userId: number, input: Exchang
         now,
       ),
     )
+    // Taken once the order exists, so that the stock ledger's row names it; a refusal rolls the order back.
+    if (!(await reserveStock(trx, ordered.sku.id, input.num, { reason: 'exchange', ref: order.id, now }))) throw new BusinessError('库存不足')
     // Read as free above; on PostgreSQL a delivery, a gift or another order may have taken one
     // since, and this write is what decides.
     if ((await holdTradeIns(trx, order.id, userId, ids, now)) !== ids.length) {

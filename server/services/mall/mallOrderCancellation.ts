@@ -10,10 +10,13 @@ import { cancelBoxOrder } from '../box/boxOrders.ts'
 import { exchangeOrderType, mallOrderKind, ownMallOrder } from './mallOrderTerms.ts'
 import { cancelStale, sweepInBatches } from '../sweep.ts'
 
-/** Cancels an unpaid order and gives back what it held: its stock, its coupon, its traded-in goods. */
-async function cancelOrder(db: Db, order: MallOrder, now: number): Promise<boolean> {
+/**
+ * Cancels an unpaid order and gives back what it held: its stock, its coupon, its traded-in
+ * goods. `reason` tells the stock ledger whether the user cancelled or the payment time ran out.
+ */
+async function cancelOrder(db: Db, order: MallOrder, now: number, reason: 'order_cancel' | 'order_expire'): Promise<boolean> {
   if (!(await markMallOrderCancelled(db, order.id, now))) return false
-  await releaseStock(db, order.sku_id, order.num)
+  await releaseStock(db, order.sku_id, order.num, { reason, ref: order.id, now })
   if (order.order_type === exchangeOrderType) await releaseTradeIns(db, order.id, now)
   if (order.user_coupon_id !== null) await releaseUserCoupon(db, order.user_coupon_id, { kind: mallOrderKind, refId: order.id })
   await closePendingPayments(db, mallOrderKind, order.id)
@@ -28,7 +31,7 @@ export async function expireStaleMallOrders(db: Db, userId: number, now = Date.n
     // Locked first, as paying locks it, so that a payment confirmed at this moment either
     // lands before the cancel or finds the order cancelled.
     const current = await findMallOrder(trx, order.id, { lock: true })
-    return current !== undefined && (await cancelOrder(trx, current, now))
+    return current !== undefined && (await cancelOrder(trx, current, now, 'order_expire'))
   })
 }
 
@@ -43,7 +46,7 @@ export async function expireUnpaidMallOrders(db: Db, now: number, batchSize = 10
     db,
     batchSize,
     (trx, limit) => claimStaleUnpaid(trx, 'mall_orders', 'expires_at', now + 1, limit),
-    (trx, order) => cancelOrder(trx, order, now),
+    (trx, order) => cancelOrder(trx, order, now, 'order_expire'),
   )
 }
 
@@ -54,6 +57,6 @@ export async function cancelUserOrder(db: Db, userId: number, orderId: number, n
     const order = await ownMallOrder(trx, userId, orderId, { lock: true })
     if (order.status === 'paid') throw new BusinessError('订单已支付，不能取消')
     if (order.status === 'cancelled') throw new BusinessError('订单已取消')
-    await cancelOrder(trx, order, now)
+    await cancelOrder(trx, order, now, 'order_cancel')
   })
 }

@@ -115,7 +115,6 @@ export async function submitMallOrder(db: Db, userId: number, input: MallOrderSu
       const user = await findUserById(trx, userId)
       if (!user || user.integral < price.payIntegral) throw new BusinessError('Tindle豆不足')
     }
-    if (!(await reserveStock(trx, sku.id, input.num))) throw new BusinessError('库存不足')
     const order = await insertMallOrder(
       trx,
       newOrderRecord(
@@ -135,6 +134,8 @@ export async function submitMallOrder(db: Db, userId: number, input: MallOrderSu
         now,
       ),
     )
+    // Taken once the order exists, so that the stock ledger's row names it; a refusal rolls the order back.
+    if (!(await reserveStock(trx, sku.id, input.num, { reason: 'order', ref: order.id, now }))) throw new BusinessError('库存不足')
     // Read as unused above; on PostgreSQL a concurrent order may have spent it since, and this
     // conditional write is what decides.
     const use = { kind: mallOrderKind, refId: order.id }

@@ -30,6 +30,8 @@ describe('the audit trail', () => {
     expect(addEntry).toMatchObject({ action: 'operator.add', operator_id: owner.id, operator_name: owner.name, address: '127.0.0.1', before: null })
     expect(addEntry.after).toMatchObject({ name: 'mei', role: 'support' })
     expect(roleEntry).toMatchObject({ action: 'operator.role', before: { role: 'support' }, after: { role: 'finance' } })
+    const owners = (await trail({ operator: owner.id })).list
+    expect(owners.map((entry) => entry.action)).toEqual(['operator.role', 'operator.add', 'session.sign_in'])
     // The secrets shown once to the owner are nowhere in the trail.
     const all = JSON.stringify((await trail({ page_size: 200 })).list)
     expect(all).not.toContain(added.password)

@@ -16,4 +16,5 @@ export const rows: RoleRow[] = [
   { route: 'GET /api/admin/audit/verify', allowed: ownerAndAuditor },
   { route: 'GET /api/admin/audit/export', allowed: ownerAndAuditor },
   { route: 'GET /api/admin/draws/export', allowed: ownerAndAuditor },
+  { route: 'POST /api/admin/pictures', allowed: ['owner', 'merchandiser'] },
 ]

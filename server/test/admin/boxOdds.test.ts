@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AdminBox, AdminOddsContent, AdminOddsHistory, OddsCheckData, OddsDraft } from '#contract/admin/boxes.ts'
+import { catalogueVersion } from '../../db/catalogueVersionRepository.ts'
 import { testEngine } from '../engine.ts'
 import { build, buildPeer } from '../helper.ts'
 import { count } from '../boxHelper.ts'
@@ -30,7 +31,7 @@ async function written() {
     levels: await count(app, 'box_levels'),
     prizes: await count(app, 'box_prizes'),
     audit: await count(app, 'audit_log'),
-    catalogue: await app.db.selectFrom('catalogue_versions').selectAll().orderBy('name').execute(),
+    catalogue: await catalogueVersion(app.db, 'boxes'),
   }
 }
 

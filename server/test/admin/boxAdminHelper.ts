@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { AdminPage, AuditEntry } from '#contract/admin/common.ts'
 import type { AdminBox, AdminBoxGoods, BoxGoodsInput, BoxInput, OddsDraft } from '#contract/admin/boxes.ts'
-import { adminCall } from './adminHelper.ts'
+import { build } from '../helper.ts'
+import { adminCall, operatorSession } from './adminHelper.ts'
+
+/** A fresh demo shop with the sessions of a merchandiser (`token`) and of the owner, who reads the trail. */
+export async function shopWithStaff(): Promise<{ app: FastifyInstance; token: string; owner: string }> {
+  const app = await build()
+  return { app, token: (await operatorSession(app, 'merchandiser')).token, owner: (await operatorSession(app, 'owner')).token }
+}
 
 export const goodsInput = (overrides: Partial<BoxGoodsInput> = {}): BoxGoodsInput => ({
   title: '奶油小熊',

@@ -5,17 +5,15 @@ import type { AdminPage } from '#contract/admin/common.ts'
 import type { AdminBoxGoods, BoxGoodsInput } from '#contract/admin/boxes.ts'
 import type { MhGoodsDetailData } from '#contract/boxTypes.ts'
 import { testEngine } from '../engine.ts'
-import { api, build } from '../helper.ts'
-import { adminCall, operatorSession } from './adminHelper.ts'
-import { addGoods, adminData, entriesOf, goodsInput } from './boxAdminHelper.ts'
+import { api } from '../helper.ts'
+import { adminCall } from './adminHelper.ts'
+import { addGoods, adminData, entriesOf, goodsInput, shopWithStaff } from './boxAdminHelper.ts'
 
 let app: FastifyInstance
 let token: string
 let owner: string
 beforeEach(async () => {
-  app = await build()
-  token = (await operatorSession(app, 'merchandiser')).token
-  owner = (await operatorSession(app, 'owner')).token
+  ;({ app, token, owner } = await shopWithStaff())
 })
 afterEach(() => app.close())
 

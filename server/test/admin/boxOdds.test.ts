@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AdminBox, AdminOddsContent, AdminOddsHistory, OddsCheckData, OddsDraft } from '#contract/admin/boxes.ts'
 import { catalogueVersion } from '../../db/catalogueVersionRepository.ts'
 import { testEngine } from '../engine.ts'
-import { build, buildPeer } from '../helper.ts'
+import { buildPeer } from '../helper.ts'
 import { count } from '../boxHelper.ts'
-import { adminCall, operatorSession } from './adminHelper.ts'
-import { adminData, boxWithGoods, entriesOf, threeLevels } from './boxAdminHelper.ts'
+import { adminCall } from './adminHelper.ts'
+import { adminData, boxWithGoods, entriesOf, shopWithStaff, threeLevels } from './boxAdminHelper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -15,9 +15,7 @@ let app: FastifyInstance
 let token: string
 let owner: string
 beforeEach(async () => {
-  app = await build()
-  token = (await operatorSession(app, 'merchandiser')).token
-  owner = (await operatorSession(app, 'owner')).token
+  ;({ app, token, owner } = await shopWithStaff())
 })
 afterEach(() => app.close())
 

@@ -8,10 +8,10 @@ import { BusinessError } from '../../errors.ts'
 import { defaultIndex } from '../../services/box/boxCatalogue.ts'
 import { submitBoxOrder } from '../../services/box/boxOrders.ts'
 import { testEngine } from '../engine.ts'
-import { api, build, createUserWithToken } from '../helper.ts'
+import { api, createUserWithToken } from '../helper.ts'
 import { submit } from '../boxHelper.ts'
-import { adminCall, operatorSession } from './adminHelper.ts'
-import { addBoxByApi, adminData, boxInput, boxWithGoods, entriesOf, threeLevels } from './boxAdminHelper.ts'
+import { adminCall } from './adminHelper.ts'
+import { addBoxByApi, adminData, boxInput, boxWithGoods, entriesOf, shopWithStaff, threeLevels } from './boxAdminHelper.ts'
 
 const hour = 60 * 60 * 1000
 
@@ -19,9 +19,7 @@ let app: FastifyInstance
 let token: string
 let owner: string
 beforeEach(async () => {
-  app = await build()
-  token = (await operatorSession(app, 'merchandiser')).token
-  owner = (await operatorSession(app, 'owner')).token
+  ;({ app, token, owner } = await shopWithStaff())
 })
 afterEach(() => {
   vi.useRealTimers()

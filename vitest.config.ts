@@ -27,6 +27,8 @@ export default mergeConfig(
             root: '.',
             include: ['admin/**/*.test.ts'],
             environment: 'happy-dom',
+            // DOMPurify (the console's description previews) needs happy-dom's fixes too.
+            setupFiles: ['tests/happyDomFixes.ts'],
             restoreMocks: true,
             unstubGlobals: true,
             // Left to Node, Element Plus's form gets async-validator's CommonJS module object

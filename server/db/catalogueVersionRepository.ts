@@ -25,3 +25,20 @@ export async function nextOddsTakeover(db: Db, now: number): Promise<number | un
     .executeTakeFirst()
   return row?.at === null || row?.at === undefined ? undefined : Number(row.at)
 }
+
+/**
+ * The next moment after `now` at which a box on sale enters or leaves its sale window, if one
+ * is set: the box list changes then without a write.
+ */
+export async function nextSaleWindowEdge(db: Db, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('boxes')
+    .select((eb) => [
+      eb.fn.min(eb.case().when('sale_starts_at', '>', now).then(eb.ref('sale_starts_at')).end()).as('starts'),
+      eb.fn.min(eb.case().when('sale_ends_at', '>', now).then(eb.ref('sale_ends_at')).end()).as('ends'),
+    ])
+    .where('is_on_sale', '=', 1)
+    .executeTakeFirst()
+  const edges = [row?.starts, row?.ends].filter((at) => at !== null && at !== undefined).map(Number)
+  return edges.length ? Math.min(...edges) : undefined
+}

@@ -3,6 +3,7 @@ import { backOfficeMigrations } from './migrations/backOffice.ts'
 import { accountMigrations } from './migrations/account.ts'
 import { boxesMigrations } from './migrations/boxes.ts'
 import { couponAndGiftCodeMigrations } from './migrations/couponsAndGiftCodes.ts'
+import { boxAdminMigrations } from './migrations/boxAdmin.ts'
 import { deliveryMigrations } from './migrations/delivery.ts'
 import { exchangeMigrations } from './migrations/exchange.ts'
 import { fairMigrations } from './migrations/fair.ts'
@@ -45,4 +46,5 @@ export const migrations: readonly Migration[] = [
   ...stockLedgerMigrations,
   ...couponAndGiftCodeMigrations,
   ...mallShelfMigrations,
+  ...boxAdminMigrations,
 ]

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../api.ts'
-import { catalogueVersion, nextOddsTakeover, type CatalogueName } from '../db/catalogueVersionRepository.ts'
+import { catalogueVersion, nextOddsTakeover, nextSaleWindowEdge, type CatalogueName } from '../db/catalogueVersionRepository.ts'
 import type { Db } from '../db/database.ts'
 
 const brotli = promisify(brotliCompress)
@@ -118,9 +118,17 @@ function isFresh(reply: CachedReply, version: number, now: number): boolean {
   return reply.version === version && reply.madeAt <= now && now < reply.validUntil
 }
 
-/** The boxes' catalogue: its replies also change, without a write, when an odds version takes effect. */
+/**
+ * The boxes' catalogue: its replies also change, without a write, when an odds version takes
+ * effect and when a box's sale window opens or closes.
+ */
 export function boxCatalogueCache(db: Db): CatalogueCache {
-  return new CatalogueCache(db, 'boxes', { validUntil: async (now) => (await nextOddsTakeover(db, now)) ?? Infinity })
+  return new CatalogueCache(db, 'boxes', {
+    validUntil: async (now) => {
+      const [takeover, edge] = await Promise.all([nextOddsTakeover(db, now), nextSaleWindowEdge(db, now)])
+      return Math.min(takeover ?? Infinity, edge ?? Infinity)
+    },
+  })
 }
 
 export function entityTag(tag: string, encoding: ReplyEncoding): string {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { maxWhole } from '../api.ts'
 import { testEngine } from './engine.ts'
 import { adminPrefix } from '#contract/admin/common.ts'
-import { operatorSession } from './admin/adminHelper.ts'
+import { quickOperatorToken } from './admin/adminHelper.ts'
 import { build, createUserWithToken } from './helper.ts'
 
 /** The parts of JSON Schema the route schemas use. */
@@ -35,7 +35,7 @@ interface Route {
 }
 
 /** Texts tried, in order, for a required text field, until one meets its schema. */
-const textCandidates = ['x', '1', '1.0', '13800000000', '123456', '/uploads/x.png']
+const textCandidates = ['x', '1', '1.0', '13800000000', '123456', '/uploads/x.png', '/uploads/box/plush.svg']
 
 /** A value the schema accepts: what the other required fields hold while one field is tried. */
 function sample(schema: Schema, where: string): unknown {
@@ -104,7 +104,7 @@ describe(`hostile input on every route the app registers (${testEngine})`, () =>
     app = await build({}, { onRoute: seen })
     // A back-office route gets an owner of its own, who may call every one of them.
     for (const route of routes) {
-      route.token = route.url.startsWith(adminPrefix) ? (await operatorSession(app, 'owner')).token : (await createUserWithToken(app)).token
+      route.token = route.url.startsWith(adminPrefix) ? await quickOperatorToken(app, 'owner') : (await createUserWithToken(app)).token
     }
   })
   afterAll(() => app.close())

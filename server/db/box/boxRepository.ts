@@ -32,12 +32,22 @@ const boxColumns = [
   'sort',
   'is_on_sale',
   'created_at',
+  'big_pics',
+  'detail',
+  'sale_starts_at',
+  'sale_ends_at',
+  'first_on_sale_at',
 ] as const
 const levelColumns = ['id', 'box_id', 'name', 'icon', 'odds', 'sort'] as const
 
+/** Stored pictures (`big_pics`, JSON) as a list; anything but a list of texts reads as none. */
+export function picturesOf(json: string): string[] {
+  const pics: unknown = JSON.parse(json)
+  return Array.isArray(pics) ? pics.filter((pic): pic is string => typeof pic === 'string') : []
+}
+
 function goodsFromRow(row: GoodsRow): BoxGoods {
-  const pics: unknown = JSON.parse(row.big_pics)
-  return { ...row, big_pics: Array.isArray(pics) ? pics.filter((pic): pic is string => typeof pic === 'string') : [] }
+  return { ...row, big_pics: picturesOf(row.big_pics) }
 }
 
 export async function insertBoxGoods(db: Db, goods: Omit<Insertable<Tables['box_goods']>, 'big_pics'> & { big_pics: string[] }): Promise<number> {
@@ -70,22 +80,42 @@ export async function insertBoxPrize(db: Db, prize: Insertable<Tables['box_prize
   return id
 }
 
-/** The boxes on sale, in carousel order. */
-export async function listBoxesOnSale(db: Db): Promise<Box[]> {
-  return db.selectFrom('boxes').select(boxColumns).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
+/** The boxes shoppers see at `now`: on sale, inside their sale window. */
+function onSaleAt(db: Db, now: number) {
+  return db
+    .selectFrom('boxes')
+    .select(boxColumns)
+    .where('is_on_sale', '=', 1)
+    .where((eb) => eb.or([eb('sale_starts_at', 'is', null), eb('sale_starts_at', '<=', now)]))
+    .where((eb) => eb.or([eb('sale_ends_at', 'is', null), eb('sale_ends_at', '>', now)]))
 }
 
-/** A box that can be bought now. */
-export async function findBoxOnSale(db: Db, id: number): Promise<Box | undefined> {
-  return db.selectFrom('boxes').select(boxColumns).where('id', '=', id).where('is_on_sale', '=', 1).executeTakeFirst()
+/** The boxes on sale at `now`, in carousel order. */
+export async function listBoxesOnSale(db: Db, now = Date.now()): Promise<Box[]> {
+  return onSaleAt(db, now).orderBy('sort').orderBy('id').execute()
+}
+
+/** A box that can be bought at `now`. */
+export async function findBoxOnSale(db: Db, id: number, now = Date.now()): Promise<Box | undefined> {
+  return onSaleAt(db, now).where('id', '=', id).executeTakeFirst()
 }
 
 export async function findBox(db: Db, id: number): Promise<Box | undefined> {
   return db.selectFrom('boxes').select(boxColumns).where('id', '=', id).executeTakeFirst()
 }
 
-export async function setBoxOnSale(db: Db, id: number, onSale: boolean): Promise<void> {
-  await db.updateTable('boxes').set({ is_on_sale: onSale ? 1 : 0 }).where('id', '=', id).execute()
+/**
+ * Puts the box on or off sale, once: false when it is so already. The first time it goes on sale
+ * is kept (`first_on_sale_at`).
+ */
+export async function setBoxOnSale(db: Db, id: number, onSale: boolean, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('boxes')
+    .set((eb) => (onSale ? { is_on_sale: 1, first_on_sale_at: eb.fn.coalesce('first_on_sale_at', eb.val(now)) } : { is_on_sale: 0 }))
+    .where('id', '=', id)
+    .where('is_on_sale', '=', onSale ? 0 : 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function listBoxLevels(db: Db, boxId: number): Promise<BoxLevel[]> {

@@ -30,6 +30,15 @@ export interface BoxTables {
     sort: Generated<number>
     is_on_sale: Generated<number>
     created_at: number
+    /** The picture addresses of its page, as a JSON array. */
+    big_pics: Generated<string>
+    /** Description (HTML; the screens sanitize it before rendering). */
+    detail: Generated<string>
+    /** The window it is sold in while on sale, from (inclusive) and to (exclusive); null for open. */
+    sale_starts_at: Generated<number | null>
+    sale_ends_at: Generated<number | null>
+    /** When it first went on sale: from then on its odds change only after the notice period. */
+    first_on_sale_at: Generated<number | null>
   }
   box_levels: {
     id: Generated<number>

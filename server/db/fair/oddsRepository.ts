@@ -174,3 +174,21 @@ export async function listGuaranteeWindows(db: Db): Promise<Map<number, number>>
     .execute()
   return new Map(rows.map((row) => [row.box_id, Number(row.n)]))
 }
+
+/** Every version of the box, newest first. */
+export async function listOddsVersionsOfBox(db: Db, boxId: number): Promise<OddsVersion[]> {
+  return db.selectFrom('odds_versions').select(versionColumns).where('box_id', '=', boxId).orderBy('version', 'desc').execute()
+}
+
+/** The number of the version in force at `now` of each box that has one. */
+export async function versionNumbersInForce(db: Db, boxIds: readonly number[], now: number): Promise<Map<number, number>> {
+  if (boxIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('odds_versions')
+    .select((eb) => ['box_id', eb.fn.max('version').as('version')])
+    .where('box_id', 'in', [...boxIds])
+    .where('effective_at', '<=', now)
+    .groupBy('box_id')
+    .execute()
+  return new Map(rows.map((row) => [row.box_id, Number(row.version)]))
+}

@@ -4,6 +4,8 @@ import couponRoutes from './coupons.ts'
 import giftCodeRoutes from './giftCodes.ts'
 import mallCatRoutes from './mallCats.ts'
 import mallGoodsAdminRoutes from './mallGoods.ts'
+import boxGoodsRoutes from './boxGoods.ts'
+import boxRoutes from './boxes.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
@@ -20,4 +22,6 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(mallCatRoutes)
   await app.register(mallGoodsAdminRoutes)
   await app.register(stockRoutes)
+  await app.register(boxGoodsRoutes)
+  await app.register(boxRoutes)
 }

@@ -37,7 +37,7 @@ export default async function boxRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { box_id: number } }>(
     apiPath(endpoints.index.boxDetail),
     { schema: { querystring: boxIdQuery }, compress: false },
-    (request, reply) => catalogue.send(request, reply, `boxDetail:${request.query.box_id}`, () => boxDetail(app.db, request.query.box_id)),
+    (request, reply) => catalogue.send(request, reply, `boxDetail:${request.query.box_id}`, (now) => boxDetail(app.db, request.query.box_id, now)),
   )
 
   app.get<{ Reply: ResponseEnvelope<ShareData> }>(

@@ -39,8 +39,8 @@ export function formatOdds(odds: number): string {
   return `${Math.floor(odds / 1000)}${fraction ? `.${fraction}` : ''}`
 }
 
-async function requireBox(db: Db, boxId: number): Promise<Box> {
-  const box = await findBoxOnSale(db, boxId)
+async function requireBox(db: Db, boxId: number, now: number): Promise<Box> {
+  const box = await findBoxOnSale(db, boxId, now)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
   return box
 }
@@ -54,7 +54,7 @@ const oddsNote = `<p>每个盲盒都公示全部奖品与各等级概率，每�
 
 /** `defaultindex`: the boxes on sale in carousel order, the odds row, the music. */
 export async function defaultIndex(db: Db, now = Date.now()): Promise<DefaultIndexData> {
-  const boxes = await listBoxesOnSale(db)
+  const boxes = await listBoxesOnSale(db, now)
   const first = boxes[0]
   // The odds shown are those an order submitted now is drawn under.
   const [prizes, firstLevels] = await Promise.all([
@@ -84,15 +84,15 @@ async function levelsInForce(db: Db, boxId: number, now: number): Promise<BoxLev
 
 /** `prizeList`: the pictures of a box's prizes and the price of one opening. */
 export async function prizeList(db: Db, boxId: number, now = Date.now()): Promise<PrizeListData> {
-  const box = await requireBox(db, boxId)
+  const box = await requireBox(db, boxId, now)
   const { current } = await oddsInForce(db, box.id, now)
   const prizes = current ? displayOrder(current.levels, current.prizes) : await listBoxPrizes(db, box.id)
   return { list: prizes.map(prizePicture), price: formatCents(box.price_cents) }
 }
 
 /** `boxDetail`: the prices of the three buy modes. */
-export async function boxDetail(db: Db, boxId: number): Promise<BoxDetailData> {
-  const box = await requireBox(db, boxId)
+export async function boxDetail(db: Db, boxId: number, now = Date.now()): Promise<BoxDetailData> {
+  const box = await requireBox(db, boxId, now)
   const [one, three, five] = ([1, 2, 3] as const).map((mode) => modePrice(box, mode))
   return {
     box_id: box.id,
@@ -126,8 +126,8 @@ function displayOrder(levels: readonly BoxLevel[], prizes: readonly BoxPrizeView
  * with the openings left for the signed-in user (`userId`), or its whole count for nobody.
  */
 export async function mhIndex(db: Db, boxId: number, now = Date.now(), userId: number | null = null): Promise<MhIndexData> {
-  const box = await requireBox(db, boxId)
-  const [odds, boxes] = await Promise.all([oddsInForce(db, box.id, now), listBoxesOnSale(db)])
+  const box = await requireBox(db, boxId, now)
+  const [odds, boxes] = await Promise.all([oddsInForce(db, box.id, now), listBoxesOnSale(db, now)])
   const { current, upcoming } = odds
   const guarantee = await boxGuarantee(db, userId, current)
   const levels = current?.levels ?? (await listBoxLevels(db, box.id))

@@ -40,7 +40,7 @@ export type CouponChoice = { kind: 'none' } | { kind: 'id'; id: number } | { kin
 
 /** A box on sale with the odds version an order of it submitted at `now` is drawn under. */
 async function boxForSale(db: Db, boxId: number, now: number): Promise<{ box: Box; odds: OddsVersionContent }> {
-  const box = await findBoxOnSale(db, boxId)
+  const box = await findBoxOnSale(db, boxId, now)
   if (!box) throw new BusinessError('盲盒不存在或已下架')
   return { box, odds: await drawableOdds(db, box.id, now) }
 }

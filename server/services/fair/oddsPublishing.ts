@@ -36,47 +36,71 @@ function effectiveAtOf(value: string | number | undefined, earliest: number): nu
   return at
 }
 
-function checkFile(file: unknown): asserts file is OddsFile {
+/**
+ * Everything wrong with a file that can be told without the database, in the order a reader
+ * meets it: each level, then the sum, then the guarantee. Empty when the file is well formed.
+ */
+export function oddsFileProblems(file: unknown): string[] {
   const levels = (file as OddsFile | null)?.levels
-  if (!Array.isArray(levels) || levels.length === 0) throw new BusinessError('文件须列出至少一个等级（levels）')
+  if (!Array.isArray(levels) || levels.length === 0) return ['文件须列出至少一个等级（levels）']
+  const problems: string[] = []
   const names = new Set<string>()
   for (const level of levels) {
-    if (typeof level?.name !== 'string' || level.name.trim() === '') throw new BusinessError('每个等级须有名称（name）')
-    if (names.has(level.name)) throw new BusinessError(`等级名称重复：${level.name}`)
+    if (typeof level?.name !== 'string' || level.name.trim() === '') {
+      problems.push('每个等级须有名称（name）')
+      continue
+    }
+    if (names.has(level.name)) problems.push(`等级名称重复：${level.name}`)
     names.add(level.name)
     if (!Number.isSafeInteger(level.odds) || level.odds < 0 || level.odds > certainOdds) {
-      throw new BusinessError(`等级“${level.name}”的概率须为0-${certainOdds}的整数`)
+      problems.push(`等级“${level.name}”的概率须为0-${certainOdds}的整数`)
     }
-    if (level.icon !== undefined && typeof level.icon !== 'string') throw new BusinessError(`等级“${level.name}”的图标须为文字`)
-    if (!Array.isArray(level.prizes) || level.prizes.length === 0) throw new BusinessError(`等级“${level.name}”没有奖品`)
+    if (level.icon !== undefined && typeof level.icon !== 'string') problems.push(`等级“${level.name}”的图标须为文字`)
+    if (!Array.isArray(level.prizes) || level.prizes.length === 0) {
+      problems.push(`等级“${level.name}”没有奖品`)
+      continue
+    }
     const goods = new Set<number>()
     for (const prize of level.prizes) {
-      if (!Number.isSafeInteger(prize?.goods_id) || prize.goods_id < 1) throw new BusinessError(`等级“${level.name}”的奖品须给出商品编号（goods_id）`)
-      if (goods.has(prize.goods_id)) throw new BusinessError(`等级“${level.name}”的商品${prize.goods_id}重复`)
+      if (!Number.isSafeInteger(prize?.goods_id) || prize.goods_id < 1) {
+        problems.push(`等级“${level.name}”的奖品须给出商品编号（goods_id）`)
+        continue
+      }
+      if (goods.has(prize.goods_id)) problems.push(`等级“${level.name}”的商品${prize.goods_id}重复`)
       goods.add(prize.goods_id)
     }
   }
+  if (problems.length > 0) return problems
   const sum = levels.reduce((total, level) => total + level.odds, 0)
-  if (sum !== certainOdds) throw new BusinessError(`各等级概率之和须为${certainOdds}，当前为${sum}`)
-  checkGuarantee((file as OddsFile).guarantee, levels)
+  if (sum !== certainOdds) problems.push(`各等级概率之和须为${certainOdds}，当前为${sum}`)
+  const guarantee = guaranteeProblem((file as OddsFile).guarantee, levels)
+  if (guarantee) problems.push(guarantee)
+  return problems
 }
 
-function checkGuarantee(guarantee: unknown, levels: OddsFile['levels']): void {
-  if (guarantee === undefined || guarantee === null) return
+function checkFile(file: unknown): asserts file is OddsFile {
+  const [first] = oddsFileProblems(file)
+  if (first) throw new BusinessError(first)
+}
+
+function guaranteeProblem(guarantee: unknown, levels: OddsFile['levels']): string | undefined {
+  if (guarantee === undefined || guarantee === null) return undefined
   const { count, level } = (typeof guarantee === 'object' ? guarantee : {}) as { count?: unknown; level?: unknown }
-  if (typeof level !== 'string') throw new BusinessError('保底须写作 { "count": 次数, "level": "等级名称" }')
+  if (typeof level !== 'string') return '保底须写作 { "count": 次数, "level": "等级名称" }'
   if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < guaranteeCounts.min || count > guaranteeCounts.max) {
-    throw new BusinessError(`保底次数须为${guaranteeCounts.min}-${guaranteeCounts.max}的整数`)
+    return `保底次数须为${guaranteeCounts.min}-${guaranteeCounts.max}的整数`
   }
   const position = levels.findIndex((entry) => entry.name === level)
-  if (position < 0) throw new BusinessError(`保底等级“${level}”不在等级列表中`)
+  if (position < 0) return `保底等级“${level}”不在等级列表中`
   // Every opening reaches the last level or better, so a guarantee of it would promise nothing.
-  if (position === levels.length - 1) throw new BusinessError(`保底等级“${level}”是最末等级，无需保底`)
+  if (position === levels.length - 1) return `保底等级“${level}”是最末等级，无需保底`
+  return undefined
 }
 
 /**
  * Publishes a new numbered version of a box's odds. It takes effect no sooner than the notice
- * period after now, and never before the version before it; orders already submitted stay
+ * period after now (at once for a box that has never been on sale: no shopper has seen its
+ * odds yet), and never before the version before it; orders already submitted stay
  * under the version they were submitted under. Levels are the box's own by name and prizes its
  * own by level and goods, made when new, so that ids stay the same from version to version.
  * The guarantee goes with the version: a file without one publishes a version without one.
@@ -98,10 +122,12 @@ export async function publishOddsVersion(
     // A box without a version gets version 1 from its rows first, so that orders already
     // submitted keep the odds they were shown.
     const previous = (await latestOddsVersion(trx, boxId)) ?? (await publishFirstOddsVersion(trx, boxId, now))
-    const earliest = Math.max(now + settings.ODDS_NOTICE_HOURS * hourMs, previous?.effective_at ?? 0)
+    const notice = box.first_on_sale_at === null ? 0 : settings.ODDS_NOTICE_HOURS * hourMs
+    const earliest = Math.max(now + notice, previous?.effective_at ?? 0)
     const effectiveAt = effectiveAtOf(file.effective_at, earliest)
     if (effectiveAt < earliest) {
-      throw new BusinessError(`新版本最早于${new Date(earliest).toISOString()}生效（发布后至少${settings.ODDS_NOTICE_HOURS}小时）`)
+      const why = notice > 0 ? `发布后至少${settings.ODDS_NOTICE_HOURS}小时` : '不早于上一版本'
+      throw new BusinessError(`新版本最早于${new Date(earliest).toISOString()}生效（${why}）`)
     }
 
     const existingLevels = await listBoxLevels(trx, boxId)

@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { generate } from 'otplib'
 import { adminApi, type AdminPage, type AdminSessionData, type AuditEntry, type OperatorCredentials, type OperatorRole } from '#contract/admin/common.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
-import { updateOperator } from '../../db/admin/operatorRepository.ts'
+import { insertOperator, insertOperatorSession, updateOperator } from '../../db/admin/operatorRepository.ts'
+import { hashToken } from '../../services/account/tokens.ts'
 import { countOf } from '../../db/database.ts'
 import type { Tables } from '../../db/tables.ts'
 import { addOperator } from '../../services/admin/operators.ts'
@@ -118,4 +120,24 @@ export function merchandisingStaff(): StaffFixture {
     await fixture.app.close()
   })
   return fixture
+}
+
+/**
+ * A session of a new operator of the role, written straight into the database: no password
+ * hash and no code, for tests that need many signed-in operators and test neither.
+ */
+export async function quickOperatorToken(app: FastifyInstance, role: OperatorRole): Promise<string> {
+  const now = Date.now()
+  const operator = await insertOperator(app.db, {
+    name: `quick${++made}${role}`,
+    role,
+    password_hash: 'none',
+    totp_secret: 'none',
+    must_change_password: 0,
+    created_at: now,
+    last_sign_in_at: null,
+  })
+  const token = randomBytes(32).toString('base64url')
+  await insertOperatorSession(app.db, { token_hash: hashToken(token), operator_id: operator.id, created_at: now, last_seen_at: now, ended_at: null })
+  return token
 }

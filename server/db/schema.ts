@@ -14,6 +14,7 @@ import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { smsProviderMigrations } from './migrations/smsProviders.ts'
 import { stockLedgerMigrations } from './migrations/stockLedger.ts'
 import { storageMigrations } from './migrations/storage.ts'
+import { supportMigrations } from './migrations/support.ts'
 
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   ...smsProviderMigrations,
   ...backOfficeMigrations,
   ...stockLedgerMigrations,
+  ...supportMigrations,
 ]

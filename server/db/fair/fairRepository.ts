@@ -200,3 +200,30 @@ export async function listRecentDrawLevels(db: Db, userId: number, boxId: number
     .execute()
   return rows.map((row) => row.level_id)
 }
+
+/** The openings of one order in draw order, with the names of the version they were drawn under. */
+export async function listDrawsOfOrder(db: Db, orderId: number) {
+  return db
+    .selectFrom('draw_log as d')
+    .innerJoin('fair_seeds as s', 's.id', 'd.seed_id')
+    .innerJoin('odds_version_levels as l', (join) => join.onRef('l.version_id', '=', 'd.odds_version_id').onRef('l.level_id', '=', 'd.level_id'))
+    .innerJoin('odds_version_prizes as p', (join) => join.onRef('p.version_id', '=', 'd.odds_version_id').onRef('p.prize_id', '=', 'd.prize_id'))
+    .select([
+      'd.draw_id',
+      'd.seq',
+      'd.odds_version_id',
+      'd.odds_version',
+      'd.server_seed_hash',
+      revealedServerSeed.as('server_seed'),
+      'd.client_seed',
+      'd.nonce',
+      'd.level_id',
+      'l.name as level_name',
+      'd.prize_id',
+      'p.name as prize_name',
+      'd.guarantee',
+    ])
+    .where('d.order_id', '=', orderId)
+    .orderBy('d.seq')
+    .execute()
+}

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
+import beanAdjustmentRoutes from './beanAdjustments.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
+import supportOrderRoutes from './supportOrders.ts'
+import supportUserRoutes from './supportUsers.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -10,4 +13,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
   await app.register(pictureRoutes)
+  await app.register(supportOrderRoutes)
+  await app.register(supportUserRoutes)
+  await app.register(beanAdjustmentRoutes)
 }

@@ -1,6 +1,7 @@
 /** How the support pages word what the server sends: kinds, states, causes, signed amounts. */
 import { orderKindNames, orderStateNames, type OrderKind, type OrderSearchRow, type OrderState } from '#contract/admin/support.ts'
 import { formatCents } from '#contract/money.ts'
+import type { FormItemRule } from 'element-plus'
 
 export const kindName = (kind: OrderKind): string => orderKindNames[kind] ?? kind
 export const stateName = (state: OrderState): string => orderStateNames[state] ?? state
@@ -41,3 +42,9 @@ export function beanAmount(text: string): string | null {
   if (!/^-?\d{1,7}(\.\d{1,2})?$/.test(trimmed)) return null
   return /^-?0+(\.0+)?$/.test(trimmed) ? null : trimmed
 }
+
+/** A reason the server will take: something besides spaces, at most 200 characters. */
+export const reasonRules: FormItemRule[] = [
+  { required: true, whitespace: true, message: '请填写原因', trigger: 'blur' },
+  { max: 200, message: '原因最多200个字', trigger: 'blur' },
+]

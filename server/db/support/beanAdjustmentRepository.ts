@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { countOf, engineOf, type Db } from '../database.ts'
 import type { Tables } from '../tables.ts'
-import type { BeanAdjustmentStatus } from './tables.ts'
+import type { BeanAdjustmentStatus } from '#contract/admin/support.ts'
 
 export type BeanAdjustment = Selectable<Tables['bean_adjustments']>
 

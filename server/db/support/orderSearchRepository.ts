@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { OrderKind, OrderState } from '#contract/admin/support.ts'
+import type { OrderKind, OrderSearchRow, OrderState } from '#contract/admin/support.ts'
 import { countOf, type Db } from '../database.ts'
 import { likePattern } from '../mall/mallSearchRepository.ts'
 
@@ -19,20 +19,8 @@ export interface OrderFilter {
   keyword?: string
 }
 
-export interface OrderSearchDbRow {
-  kind: OrderKind
-  id: number
-  order_no: string
-  user_id: number
-  mobile: string | null
-  nickname: string
-  title: string
-  state: OrderState
-  pay_cents: number
-  pay_integral: number
-  created_at: number
-  paid_at: number | null
-}
+/** A row of the search as stored: the phone number whole, or null for an account without one. */
+export type OrderSearchDbRow = Omit<OrderSearchRow, 'mobile'> & { mobile: string | null }
 
 const noNumber = sql<number | null>`NULL`
 const noText = sql<string | null>`NULL`

@@ -1,6 +1,5 @@
 import type { Generated } from 'kysely'
-
-export type BeanAdjustmentStatus = 'pending' | 'applied' | 'rejected'
+import type { BeanAdjustmentStatus } from '#contract/admin/support.ts'
 
 /** Customer support's tables: frozen accounts, notes on users, operators' Tindle豆 adjustments; part of `Tables` in `db/tables.ts`. */
 export interface SupportTables {

@@ -1,6 +1,5 @@
 import type { OperatorRole } from '#contract/admin/common.ts'
 import type { OrderAddress, OrderDraw, OrderGoodsLine, OrderKind, OrderParcel, OrderStory } from '#contract/admin/support.ts'
-import { computeOpening } from '#contract/fairDraw.ts'
 import { formatCents } from '#contract/money.ts'
 import type { OrderAttr } from '#contract/orderTypes.ts'
 import { listAuditRowsOfTarget } from '../../db/admin/auditRepository.ts'
@@ -19,7 +18,8 @@ import { findParcel, type ParcelKind } from '../../db/warehouse/parcelRepository
 import { findWarehouseItem, listWarehouseItemsOfBoxOrder, type WarehouseItem } from '../../db/warehouse/warehouseRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { boxOrderKind } from '../box/boxOrders.ts'
-import { nodeHmac, sha256HexNow } from '../fair/fairCrypto.ts'
+import { recomputeOpening } from '../fair/drawAudit.ts'
+import { sha256HexNow } from '../fair/fairCrypto.ts'
 import { mallOrderKind } from '../mall/mallOrderTerms.ts'
 import { deliveryKind } from '../warehouse/deliveryTerms.ts'
 import { trackParcel } from '../warehouse/carrier.ts'
@@ -53,15 +53,7 @@ async function drawsOf(db: Db, orderId: number): Promise<OrderDraw[]> {
       const version = versions.get(row.odds_version_id)
       let verified: boolean | null = null
       if (row.server_seed !== null && version) {
-        const opening = await computeOpening({
-          serverSeed: row.server_seed,
-          clientSeed: row.client_seed,
-          nonce: row.nonce,
-          levels: version.levels,
-          prizes: version.prizes,
-          forcedLevelId: row.guarantee === 1 ? row.level_id : null,
-          hmac: nodeHmac,
-        })
+        const opening = await recomputeOpening(row.server_seed, row, version)
         verified = sha256HexNow(row.server_seed) === row.server_seed_hash && opening.levelId === row.level_id && opening.prizeId === row.prize_id
       }
       return {

@@ -21,7 +21,7 @@ export const supportMigrations: Migration[] = [
         frozen_at   INTEGER NOT NULL
       );
 
-      CREATE TABLE user_notes (
+      CREATE TABLE support_notes (
         id            INTEGER PRIMARY KEY,
         user_id       INTEGER NOT NULL REFERENCES users(id),
         operator_id   INTEGER NOT NULL REFERENCES operators(id),
@@ -29,7 +29,7 @@ export const supportMigrations: Migration[] = [
         text          TEXT NOT NULL CHECK (length(text) BETWEEN 1 AND 1000),
         created_at    INTEGER NOT NULL
       );
-      CREATE INDEX user_notes_user ON user_notes(user_id, id);
+      CREATE INDEX support_notes_user ON support_notes(user_id, id);
 
       CREATE TABLE bean_adjustments (
         id                INTEGER PRIMARY KEY,

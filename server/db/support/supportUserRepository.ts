@@ -82,12 +82,12 @@ export async function listWarehouseOfUserNewest(db: Db, userId: number, limit: n
     .execute()
 }
 
-export type UserNoteRow = Selectable<Tables['user_notes']>
+export type UserNoteRow = Selectable<Tables['support_notes']>
 
 export async function insertUserNote(db: Db, note: Omit<UserNoteRow, 'id'>): Promise<UserNoteRow> {
-  return db.insertInto('user_notes').values(note).returningAll().executeTakeFirstOrThrow()
+  return db.insertInto('support_notes').values(note).returningAll().executeTakeFirstOrThrow()
 }
 
 export async function listUserNotes(db: Db, userId: number, limit: number): Promise<UserNoteRow[]> {
-  return db.selectFrom('user_notes').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
+  return db.selectFrom('support_notes').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute()
 }

@@ -5,7 +5,7 @@ import type { BeanAdjustmentStatus } from '#contract/admin/support.ts'
 export interface SupportTables {
   /** One row while the account is frozen. */
   account_freezes: { user_id: number; reason: string; operator_id: number; frozen_at: number }
-  user_notes: { id: Generated<number>; user_id: number; operator_id: number; operator_name: string; text: string; created_at: number }
+  support_notes: { id: Generated<number>; user_id: number; operator_id: number; operator_name: string; text: string; created_at: number }
   bean_adjustments: {
     id: Generated<number>
     user_id: number

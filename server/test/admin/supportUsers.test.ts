@@ -77,7 +77,7 @@ describe(`a user's page for support (${testEngine})`, () => {
     const reply = await call(`users/${shopper.user.id}/notes`, body)
     expect([reply.status, reply.body.code === 0]).toEqual([status, false])
     expect(reply.body.msg).toMatch(/text|备注/)
-    expect(countOf(await app.db.selectFrom('user_notes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())).toBe(0)
+    expect(countOf(await app.db.selectFrom('support_notes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())).toBe(0)
   })
 
   it('answers a user that does not exist', async () => {

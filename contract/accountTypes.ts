@@ -82,3 +82,9 @@ export interface GiftExchangeData {
   /** The balance after the redemption ("15.00"). */
   balance: string
 }
+
+/**
+ * What a frozen account hears: from the sign-in routes (code 1), and from every signed-in
+ * request (code 406, with the sign-in screen's `page_path`), since its sessions ended.
+ */
+export const accountFrozenText = '账号已冻结，请联系客服'

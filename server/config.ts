@@ -90,6 +90,11 @@ export interface Config {
   PICTURE_STORE: PictureStoreKind
   /** The largest picture the console may upload, in bytes. */
   PICTURE_MAX_BYTES: number
+  /**
+   * An operator's Tindle豆 adjustment larger than this (in hundredths; the environment gives
+   * "100.00") waits for a second operator's approval before it applies.
+   */
+  BEANS_APPROVAL_ABOVE: number
 }
 
 /** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
@@ -138,6 +143,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   UPLOADS_DIR: 'data/uploads',
   PICTURE_STORE: 'local',
   PICTURE_MAX_BYTES: 5 * 1024 * 1024,
+  BEANS_APPROVAL_ABOVE: 10_000,
 })
 
 export class ConfigError extends Error {
@@ -193,6 +199,7 @@ export function loadConfig(env: Env = process.env): Config {
     UPLOADS_DIR: text('UPLOADS_DIR') ?? defaultConfig.UPLOADS_DIR,
     PICTURE_STORE: pictureStoreSetting(text('PICTURE_STORE')),
     PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    BEANS_APPROVAL_ABOVE: yuanSetting('BEANS_APPROVAL_ABOVE', text('BEANS_APPROVAL_ABOVE'), defaultConfig.BEANS_APPROVAL_ABOVE),
   }
 }
 

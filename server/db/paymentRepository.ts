@@ -53,3 +53,8 @@ export async function markPaymentPaid(db: Db, payNo: string, now: number): Promi
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Every payment opened for one thing paid for, oldest first. */
+export async function listPaymentsOf(db: Db, kind: string, refId: number): Promise<Payment[]> {
+  return db.selectFrom('payments').select(columns).where('kind', '=', kind).where('ref_id', '=', refId).orderBy('id').execute()
+}

@@ -17,6 +17,7 @@ import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { smsProviderMigrations } from './migrations/smsProviders.ts'
 import { stockLedgerMigrations } from './migrations/stockLedger.ts'
 import { storageMigrations } from './migrations/storage.ts'
+import { supportMigrations } from './migrations/support.ts'
 
 /**
  * The schema, as an ordered list of steps. The database records how many steps it has run
@@ -47,4 +48,5 @@ export const migrations: readonly Migration[] = [
   ...couponAndGiftCodeMigrations,
   ...mallShelfMigrations,
   ...boxAdminMigrations,
+  ...supportMigrations,
 ]

@@ -5,6 +5,7 @@ import type { BoxTables } from './box/tables.ts'
 import type { WarehouseTables } from './warehouse/tables.ts'
 import type { MallTables } from './mall/tables.ts'
 import type { FairTables } from './fair/tables.ts'
+import type { SupportTables } from './support/tables.ts'
 
 /**
  * The tables as the query layer sees them (each domain's in its folder's `tables.ts`), and the one
@@ -12,7 +13,7 @@ import type { FairTables } from './fair/tables.ts'
  * again. Every INTEGER of the schema is a JavaScript number on both engines (PostgreSQL's BIGINT
  * is parsed into one where the pool is made); `Generated` marks what the database fills in itself.
  */
-export interface Tables extends AccountTables, AdminTables, BoxTables, WarehouseTables, MallTables, FairTables {
+export interface Tables extends AccountTables, AdminTables, BoxTables, WarehouseTables, MallTables, FairTables, SupportTables {
   settings: { key: string; value: string }
   seed_steps: { name: string; applied_at: number }
   article_cats: { id: number; name: string; sort: Generated<number> }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { accountFrozenText } from '#contract/accountTypes.ts'
 import type { ResponseEnvelope } from '#contract/types.ts'
 import type { User } from '../db/account/userRepository.ts'
-import { authenticateToken, bearerToken } from '../services/account/tokens.ts'
+import { authenticateToken, bearerToken, isTokenOfFrozenAccount } from '../services/account/tokens.ts'
 import { UserTurns } from './userTurns.ts'
 
 export type AuthUser = User
@@ -33,10 +34,14 @@ export function setupAuth(app: FastifyInstance): void {
 
   const turns = new UserTurns(app.config.USER_CONCURRENCY)
 
-  /** The signed-in user, once one of the user's turns is free; the turn ends with the reply. */
-  const identify = async (request: FastifyRequest, reply: FastifyReply): Promise<AuthUser | null> => {
-    const user = (await authenticateToken(app.db, bearerToken(request.headers.authorization))) ?? null
-    if (!user) return null
+  /**
+   * The signed-in user, once one of the user's turns is free; the turn ends with the reply.
+   * 'frozen' for a token of a frozen account: its sessions ended, and the phone is told why.
+   */
+  const identify = async (request: FastifyRequest, reply: FastifyReply): Promise<AuthUser | null | 'frozen'> => {
+    const raw = bearerToken(request.headers.authorization)
+    const user = (await authenticateToken(app.db, raw)) ?? null
+    if (!user) return (await isTokenOfFrozenAccount(app.db, raw)) ? 'frozen' : null
     // Listening before the wait: a phone that gives up while waiting must not keep the turn.
     let leave: (() => void) | undefined
     let closed = false
@@ -49,15 +54,24 @@ export function setupAuth(app: FastifyInstance): void {
     return user
   }
 
+  const signInAgain = (reply: FastifyReply, msg: string) => {
+    const envelope: ResponseEnvelope = { code: 406, msg, page_path: app.config.LOGIN_PAGE_PATH }
+    return reply.code(200).send(envelope)
+  }
+
+  // Signed out is what a frozen account is where that is allowed: the sign-in screen's own
+  // requests (a code for a number) still carry the dead token and must go through.
   app.decorate('optionalUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.optionalUser = await identify(request, reply)
+    const user = await identify(request, reply)
+    request.optionalUser = user === 'frozen' ? null : user
     return undefined
   })
 
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.optionalUser = await identify(request, reply)
+    const user = await identify(request, reply)
+    if (user === 'frozen') return signInAgain(reply, accountFrozenText)
+    request.optionalUser = user
     if (request.optionalUser) return undefined
-    const envelope: ResponseEnvelope = { code: 406, msg: '请先登录', page_path: app.config.LOGIN_PAGE_PATH }
-    return reply.code(200).send(envelope)
+    return signInAgain(reply, '请先登录')
   })
 }

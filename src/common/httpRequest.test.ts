@@ -117,6 +117,17 @@ describe('request client', () => {
       expect(navigation.currentTab?.path).toBe('pages/index/index')
     })
 
+    it('tells a frozen account why it is signed out, forgets its token and opens the sign-in screen', async () => {
+      const { server, phone } = setupPhone({ token: 'tok-frozen' })
+      server.on('GET', 'user/index', { code: 406, msg: '账号已冻结，请联系客服', page_path: '/pages/user/login/public' }, ok({}))
+      phone.ui.showLoading()
+      expect(await get('user/index')).toBeUndefined()
+      expect(phone.ui.toasts()).toEqual(['账号已冻结，请联系客服'])
+      expect(navigation.stack.map((s) => s.path)).toEqual(['pages/user/login/public'])
+      await get('user/index')
+      expect(server.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-frozen', 'Bearer '])
+    })
+
     it.each([
       ['a path that is not a screen', '/pages/evil/phish'],
       ['an outside address', 'https://evil.example/pages/user/login/public'],

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { TransportError, type HttpResponse } from '@/platform/http'
 import { apiConfig } from './apiConfig'
 import type { ResponseEnvelope } from '#contract/types.ts'
+import { accountFrozenText } from '#contract/accountTypes.ts'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 
@@ -47,9 +48,14 @@ export function handleReply<T>(response: HttpResponse, options: RequestOptions =
   if (body && (body.code === 0 || body.code === 3)) return body as ResponseEnvelope<T>
   if (options.onRefused?.(body)) return undefined
   if (body && body.code === 406) {
+    // A frozen account's sessions are over: the token is forgotten, so the sign-in screen's own
+    // requests go out signed out, and the user is told why sign-in opened.
+    const frozen = body.msg === accountFrozenText
+    if (frozen) platform.storage.removeItem(STORAGE_KEYS.token)
     signInRequired(body.page_path)
     // The caller gets nothing to end its loading indicator with; the screen on top needs taps.
     platform.ui.hideLoading()
+    if (frozen) platform.ui.showToast(body.msg, { icon: 'none' })
     return undefined
   }
   let raw: unknown

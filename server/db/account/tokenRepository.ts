@@ -11,7 +11,11 @@ export async function insertToken(
     .execute()
 }
 
-/** The active user holding a token with this hash that is neither expired nor revoked at `now`. */
+/**
+ * The active user holding a token with this hash that is neither expired nor revoked at `now`.
+ * A frozen account's tokens are revoked when it is frozen; the freeze is checked here too, so a
+ * token issued by a sign-in that raced the freeze opens nothing either.
+ */
 export async function findUserByTokenHash(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
   return db
     .selectFrom('tokens as t')
@@ -21,6 +25,7 @@ export async function findUserByTokenHash(db: Db, tokenHash: string, now: number
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', now)
     .where('u.status', '=', 'active')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('account_freezes as f').select('f.user_id').whereRef('f.user_id', '=', 'u.id'))))
     .executeTakeFirst()
 }
 

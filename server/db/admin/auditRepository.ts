@@ -48,3 +48,8 @@ export async function listAuditRows(db: Db, filter: AuditFilter, offset: number,
 export async function auditRowsAfter(db: Db, afterId: number, limit: number, filter: AuditFilter = {}): Promise<AuditRow[]> {
   return filtered(db, filter).selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute()
 }
+
+/** The entries about one thing, which may be named under several kinds; oldest first. */
+export async function listAuditRowsOfTarget(db: Db, targetKinds: readonly string[], targetId: string, limit: number): Promise<AuditRow[]> {
+  return db.selectFrom('audit_log').selectAll().where('target_kind', 'in', [...targetKinds]).where('target_id', '=', targetId).orderBy('id').limit(limit).execute()
+}

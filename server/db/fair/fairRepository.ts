@@ -140,8 +140,8 @@ export type UserDrawRow = Pick<
   'draw_id' | 'order_id' | 'seq' | 'box_id' | 'odds_version' | 'server_seed_hash' | 'client_seed' | 'nonce' | 'level_id' | 'prize_id' | 'guarantee' | 'created_at'
 > & { server_seed: string | null; level_name: string; prize_name: string }
 
-/** The user's openings, newest first. */
-export async function listDrawsOfUser(db: Db, userId: number, options: { limit: number; offset: number }): Promise<UserDrawRow[]> {
+/** The log's openings with the names of the level and prize as the version published them. */
+function namedDraws(db: Db) {
   return db
     .selectFrom('draw_log as d')
     .innerJoin('fair_seeds as s', 's.id', 'd.seed_id')
@@ -164,11 +164,11 @@ export async function listDrawsOfUser(db: Db, userId: number, options: { limit: 
       'd.guarantee',
       'd.created_at',
     ])
-    .where('d.user_id', '=', userId)
-    .orderBy('d.id', 'desc')
-    .limit(options.limit)
-    .offset(options.offset)
-    .execute()
+}
+
+/** The user's openings, newest first. */
+export async function listDrawsOfUser(db: Db, userId: number, options: { limit: number; offset: number }): Promise<UserDrawRow[]> {
+  return namedDraws(db).where('d.user_id', '=', userId).orderBy('d.id', 'desc').limit(options.limit).offset(options.offset).execute()
 }
 
 /** The draw rows the log stands for, to check that the two still agree. */
@@ -199,4 +199,9 @@ export async function listRecentDrawLevels(db: Db, userId: number, boxId: number
     .limit(limit)
     .execute()
   return rows.map((row) => row.level_id)
+}
+
+/** The openings of one order in draw order, with the odds version each was drawn under. */
+export async function listDrawsOfOrder(db: Db, orderId: number) {
+  return namedDraws(db).select('d.odds_version_id').where('d.order_id', '=', orderId).orderBy('d.seq').execute()
 }

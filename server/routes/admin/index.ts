@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
+import beanAdjustmentRoutes from './beanAdjustments.ts'
+import boxGoodsRoutes from './boxGoods.ts'
+import boxRoutes from './boxes.ts'
 import couponRoutes from './coupons.ts'
 import giftCodeRoutes from './giftCodes.ts'
 import mallCatRoutes from './mallCats.ts'
 import mallGoodsAdminRoutes from './mallGoods.ts'
-import boxGoodsRoutes from './boxGoods.ts'
-import boxRoutes from './boxes.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
 import stockRoutes from './stock.ts'
+import supportOrderRoutes from './supportOrders.ts'
+import supportUserRoutes from './supportUsers.ts'
 
 /** The back office's API: its own sessions, and every route names the roles that may call it. */
 export default async function adminRoutes(app: FastifyInstance) {
@@ -24,4 +27,7 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(stockRoutes)
   await app.register(boxGoodsRoutes)
   await app.register(boxRoutes)
+  await app.register(supportOrderRoutes)
+  await app.register(supportUserRoutes)
+  await app.register(beanAdjustmentRoutes)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { LoginData, UserIndexData } from '#contract/accountTypes.ts'
+import { accountFrozenText, type LoginData, type UserIndexData } from '#contract/accountTypes.ts'
 import { lockKey, transaction, type Db } from '../../db/database.ts'
 import {
   clearFailedAttempts,
@@ -17,6 +17,7 @@ import {
   type NewUser,
   type User,
 } from '../../db/account/userRepository.ts'
+import { findFreeze } from '../../db/support/freezeRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { formatCents } from '#contract/money.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
@@ -48,8 +49,13 @@ export const passwordRules = Object.freeze({
   windowMs: 15 * minuteMs,
 })
 
-/** A fresh sign-in of the user, as the sign-in replies carry it. */
+/**
+ * A fresh sign-in of the user, as the sign-in replies carry it. Every way of signing in ends
+ * here, so a frozen account is refused here once for all of them; the refusal rolls back the
+ * caller's transaction (an SMS code stays unspent).
+ */
 export async function issueLogin(db: Db, userId: number, options: SessionOptions, now: number): Promise<LoginData> {
+  if (await findFreeze(db, userId)) throw new BusinessError(accountFrozenText)
   return { access_token: await issueToken(db, userId, { ttlDays: options.ttlDays, now }), userId }
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/database.ts'
 import { findUserByTokenHash, insertToken, revokeTokenHash, revokeTokensOfUser } from '../../db/account/tokenRepository.ts'
 import type { User } from '../../db/account/userRepository.ts'
+import { isTokenOfFrozenUser } from '../../db/support/freezeRepository.ts'
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -21,6 +22,11 @@ export async function issueToken(db: Db, userId: number, options: { ttlDays: num
 export async function authenticateToken(db: Db, raw: string, now = Date.now()): Promise<User | undefined> {
   if (!raw) return undefined
   return findUserByTokenHash(db, hashToken(raw), now)
+}
+
+/** Whether a token that signs no one in belonged to an account that is frozen now. */
+export async function isTokenOfFrozenAccount(db: Db, raw: string): Promise<boolean> {
+  return raw ? isTokenOfFrozenUser(db, hashToken(raw)) : false
 }
 
 export async function revokeToken(db: Db, raw: string, now = Date.now()): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { computeOpening, levelForRoll } from '#contract/fairDraw.ts'
+import { computeOpening, levelForRoll, type Opening } from '#contract/fairDraw.ts'
 import type { Db } from '../../db/database.ts'
 import {
   findDrawsByIds,
@@ -48,6 +48,23 @@ function guaranteeFailure(row: DrawLogRow, version: OddsVersionContent, earlier:
   return { guarantee }
 }
 
+/** The opening a logged draw gives when computed again from its revealed server seed. */
+export function recomputeOpening(
+  serverSeed: string,
+  row: Pick<DrawLogRow, 'client_seed' | 'nonce' | 'guarantee' | 'level_id'>,
+  version: OddsVersionContent,
+): Promise<Opening> {
+  return computeOpening({
+    serverSeed,
+    clientSeed: row.client_seed,
+    nonce: row.nonce,
+    levels: version.levels,
+    prizes: version.prizes,
+    forcedLevelId: row.guarantee === 1 ? row.level_id : null,
+    hmac: nodeHmac,
+  })
+}
+
 async function rowFailure(
   db: Db,
   row: DrawLogRow,
@@ -76,15 +93,7 @@ async function rowFailure(
   if (guaranteeReason) return { reason: guaranteeReason, recomputed: false }
   if (seed.server_seed === null) return { recomputed: false }
   if (sha256HexNow(seed.server_seed) !== row.server_seed_hash) return { reason: 'the revealed server seed does not match its hash', recomputed: false }
-  const opening = await computeOpening({
-    serverSeed: seed.server_seed,
-    clientSeed: row.client_seed,
-    nonce: row.nonce,
-    levels: version.levels,
-    prizes: version.prizes,
-    forcedLevelId: row.guarantee === 1 ? row.level_id : null,
-    hmac: nodeHmac,
-  })
+  const opening = await recomputeOpening(seed.server_seed, row, version)
   if (opening.levelId !== row.level_id || opening.prizeId !== row.prize_id) {
     return { reason: `recomputed level ${opening.levelId} prize ${opening.prizeId}, logged level ${row.level_id} prize ${row.prize_id}`, recomputed: true }
   }

@@ -96,6 +96,13 @@ describe('the user centre header', () => {
     expect(h.topPath()).toBe('pages/user/login/public')
   })
 
+  it('a frozen account is told so as it is sent to sign-in, and signed out on the phone', async () => {
+    await openCentre({ code: 406, msg: '账号已冻结，请联系客服', page_path: '/pages/user/login/public' })
+    expect(h.topPath()).toBe('pages/user/login/public')
+    expect(h.phone.ui.toasts()).toContain('账号已冻结，请联系客服')
+    expect(h.phone.storage.getItem('USERINFO')).toBe('')
+  })
+
   it('takes the account asked for at start-up once, then asks for itself on every return', async () => {
     h = await mountApp({
       token: 't',

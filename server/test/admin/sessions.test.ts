@@ -21,11 +21,13 @@ const stepMs = 30_000
 describe('signing in', () => {
   it('needs the password and the current code, and a code signs in once', async () => {
     const { operator, password, totp_secret } = await newOperator(app, 'merchandiser')
+    // One code for every try: a code of a later step, should the clock pass one, would be new.
+    const code = await otpOf(totp_secret)
     const signIn = async (fields: Partial<{ password: string; otp: string }>) =>
-      adminCall<AdminSessionData>(app, 'session', { body: { name: operator.name, password, otp: await otpOf(totp_secret), ...fields } })
+      adminCall<AdminSessionData>(app, 'session', { body: { name: operator.name, password, otp: code, ...fields } })
 
     expect((await signIn({ password: 'not the password' })).body).toMatchObject({ code: 1, msg: adminTexts.badCredentials })
-    const wrongCode = String((Number(await otpOf(totp_secret)) + 1) % 1_000_000).padStart(6, '0')
+    const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     expect((await signIn({ otp: wrongCode })).body).toMatchObject({ code: 1, msg: adminTexts.badCredentials })
     const good = await signIn({})
     expect(good.body).toMatchObject({ code: 0, data: { operator: { name: operator.name, role: 'merchandiser', must_change_password: true } } })

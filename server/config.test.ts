@@ -47,6 +47,7 @@ describe('loadConfig', () => {
         UPLOADS_DIR: '/srv/tindlebox/uploads',
         PICTURE_STORE: 'LOCAL',
         PICTURE_MAX_BYTES: '2097152',
+        DELIVERY_LATE_HOURS: '72',
       }),
     ).toEqual({
       PORT: 18080,
@@ -85,6 +86,7 @@ describe('loadConfig', () => {
       UPLOADS_DIR: '/srv/tindlebox/uploads',
       PICTURE_STORE: 'local',
       PICTURE_MAX_BYTES: 2 * 1024 * 1024,
+      DELIVERY_LATE_HOURS: 72,
     })
   })
 
@@ -107,6 +109,8 @@ describe('loadConfig', () => {
     ['PICTURE_STORE', 's3', /PICTURE_STORE must be one of local, got "s3"/],
     ['PICTURE_MAX_BYTES', '5MB', /PICTURE_MAX_BYTES/],
     ['PICTURE_MAX_BYTES', '0', /PICTURE_MAX_BYTES/],
+    ['DELIVERY_LATE_HOURS', '0', /DELIVERY_LATE_HOURS/],
+    ['DELIVERY_LATE_HOURS', '2d', /DELIVERY_LATE_HOURS/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

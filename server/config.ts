@@ -90,6 +90,8 @@ export interface Config {
   PICTURE_STORE: PictureStoreKind
   /** The largest picture the console may upload, in bytes. */
   PICTURE_MAX_BYTES: number
+  /** A paid delivery or mall order whose parcel has not left this many hours after payment counts as late. */
+  DELIVERY_LATE_HOURS: number
 }
 
 /** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
@@ -138,6 +140,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   UPLOADS_DIR: 'data/uploads',
   PICTURE_STORE: 'local',
   PICTURE_MAX_BYTES: 5 * 1024 * 1024,
+  DELIVERY_LATE_HOURS: 48,
 })
 
 export class ConfigError extends Error {
@@ -193,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     UPLOADS_DIR: text('UPLOADS_DIR') ?? defaultConfig.UPLOADS_DIR,
     PICTURE_STORE: pictureStoreSetting(text('PICTURE_STORE')),
     PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
+    DELIVERY_LATE_HOURS: integerSetting('DELIVERY_LATE_HOURS', text('DELIVERY_LATE_HOURS'), defaultConfig.DELIVERY_LATE_HOURS, 1, 24 * 365),
   }
 }
 

@@ -13,6 +13,7 @@ import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { smsProviderMigrations } from './migrations/smsProviders.ts'
 import { stockLedgerMigrations } from './migrations/stockLedger.ts'
+import { figuresMigrations } from './migrations/figures.ts'
 import { storageMigrations } from './migrations/storage.ts'
 
 /**
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   ...smsProviderMigrations,
   ...backOfficeMigrations,
   ...stockLedgerMigrations,
+  ...figuresMigrations,
 ]

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import auditRoutes from './audit.ts'
+import figureRoutes from './figures.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
 import sessionRoutes from './session.ts'
@@ -10,4 +11,5 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes)
   await app.register(auditRoutes)
   await app.register(pictureRoutes)
+  await app.register(figureRoutes)
 }

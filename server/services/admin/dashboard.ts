@@ -126,7 +126,8 @@ export async function dashboardFigures(db: Db, settings: FigureSettings, range: 
   }
 }
 
-const yuan = (cents: number) => formatCents(cents)
+// Cents and Tindle豆 hundredths are both written with two places, as the console shows them.
+const twoPlaces = (hundredths: number) => formatCents(hundredths)
 const row = (values: readonly (string | number)[]) => values.map(csvField).join(',')
 
 /** One figure of the range as CSV lines, a header first; amounts in yuan and Tindle豆 as the console shows them. */
@@ -157,10 +158,10 @@ export async function exportFigure(
   }
   const days = await figuresByDay(db, window)
   const columns: Record<Exclude<ExportFigure, 'openings' | 'shipping'>, [string, (day: DayFigures) => (string | number)[]]> = {
-    sales: ['day,sales,box,mall,delivery', (day) => [day.day, yuan(day.sales_cents), yuan(day.box_cents), yuan(day.mall_cents), yuan(day.delivery_cents)]],
-    beans: ['day,beans', (day) => [day.day, yuan(day.sales_beans)]],
+    sales: ['day,sales,box,mall,delivery', (day) => [day.day, twoPlaces(day.sales_cents), twoPlaces(day.box_cents), twoPlaces(day.mall_cents), twoPlaces(day.delivery_cents)]],
+    beans: ['day,beans', (day) => [day.day, twoPlaces(day.sales_beans)]],
     mall_orders: ['day,mall_orders', (day) => [day.day, day.mall_orders]],
-    refunds: ['day,refunds,refund_amount', (day) => [day.day, day.refunds, yuan(day.refund_cents)]],
+    refunds: ['day,refunds,refund_amount', (day) => [day.day, day.refunds, twoPlaces(day.refund_cents)]],
     new_users: ['day,new_users', (day) => [day.day, day.new_users]],
   }
   const [header, values] = columns[figure]

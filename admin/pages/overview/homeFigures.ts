@@ -80,7 +80,7 @@ export function salesChart(days: ReturnType<typeof drawableDays>): ChartOption {
     ],
     series: [
       { name: '销售额（元）', type: 'bar', data: days.map((day) => Number(formatCents(day.sales_cents))), barMaxWidth: 28, itemStyle: { color: '#4f6ef7' } },
-      { name: '开盒次数', type: 'line', yAxisIndex: 1, data: days.map((day) => day.openings), smooth: true, itemStyle: { color: '#f59e0b' } },
+      { name: '开盒次数', type: 'line', yAxisIndex: 1, data: days.map((day) => day.openings), itemStyle: { color: '#f59e0b' } },
     ],
   }
 }

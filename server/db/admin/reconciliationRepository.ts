@@ -82,45 +82,27 @@ export interface MoneyPaidOrder {
  * Tindle豆 (`beanPayType`, the caller's constant).
  */
 export async function listMoneyPaidOrders(db: Db, from: number, to: number, kinds: PaymentKinds, beanPayType: MallPayType): Promise<MoneyPaidOrder[]> {
-  const paidPayment = (kind: string, ref: string) =>
-    sql<boolean>`EXISTS (SELECT 1 FROM payments q WHERE q.kind = ${kind} AND q.ref_id = ${sql.ref(ref)} AND q.status = 'paid')`
-  const [boxes, mall, deliveries] = await Promise.all([
-    db
-      .selectFrom('box_orders as o')
-      .select(['o.id', 'o.order_no', 'o.pay_cents', 'o.paid_at', paidPayment(kinds.box_order, 'o.id').as('has_payment')])
-      .where('o.status', '=', 'paid')
-      .where('o.pay_cents', '>', 0)
-      .where('o.paid_at', '>=', from)
-      .where('o.paid_at', '<', to)
-      .execute(),
-    db
-      .selectFrom('mall_orders as o')
-      .select(['o.id', 'o.order_no', 'o.pay_cents', 'o.paid_at', paidPayment(kinds.mall_order, 'o.id').as('has_payment')])
-      .where('o.status', '=', 'paid')
-      .where('o.pay_cents', '>', 0)
-      .where('o.pay_type', '<>', beanPayType)
-      .where('o.paid_at', '>=', from)
-      .where('o.paid_at', '<', to)
-      .execute(),
-    db
-      .selectFrom('deliveries as o')
-      .select(['o.id', 'o.delivery_no as order_no', 'o.pay_cents', 'o.paid_at', paidPayment(kinds.delivery, 'o.id').as('has_payment')])
-      .where('o.status', '=', 'paid')
-      .where('o.pay_cents', '>', 0)
-      .where('o.paid_at', '>=', from)
-      .where('o.paid_at', '<', to)
-      .execute(),
+  const paidOf = async (kind: keyof PaymentKinds, table: 'box_orders' | 'mall_orders' | 'deliveries', numberColumn: string, only = sql``) => {
+    const { rows } = await sql<{ id: number; order_no: string; pay_cents: number; paid_at: number | null; has_payment: unknown }>`
+      SELECT o.id, ${sql.ref(`o.${numberColumn}`)} AS order_no, o.pay_cents, o.paid_at,
+        EXISTS (SELECT 1 FROM payments q WHERE q.kind = ${kinds[kind]} AND q.ref_id = o.id AND q.status = 'paid') AS has_payment
+      FROM ${sql.table(table)} o
+      WHERE o.status = 'paid' AND o.pay_cents > 0 AND o.paid_at >= ${from} AND o.paid_at < ${to} ${only}
+    `.execute(db)
+    return rows.map((row) => ({
+      kind,
+      id: Number(row.id),
+      order_no: row.order_no,
+      pay_cents: Number(row.pay_cents),
+      paid_at: Number(row.paid_at ?? 0),
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      has_payment: row.has_payment === true || Number(row.has_payment) === 1,
+    }))
+  }
+  const lists = await Promise.all([
+    paidOf('box_order', 'box_orders', 'order_no'),
+    paidOf('mall_order', 'mall_orders', 'order_no', sql`AND o.pay_type <> ${beanPayType}`),
+    paidOf('delivery', 'deliveries', 'delivery_no'),
   ])
-  const shape = (kind: keyof PaymentKinds) => (row: { id: number; order_no: string; pay_cents: number; paid_at: number | null; has_payment: unknown }) => ({
-    kind,
-    id: row.id,
-    order_no: row.order_no,
-    pay_cents: row.pay_cents,
-    paid_at: row.paid_at ?? 0,
-    // SQLite answers 0 or 1, PostgreSQL a boolean.
-    has_payment: row.has_payment === true || Number(row.has_payment) === 1,
-  })
-  return [...boxes.map(shape('box_order')), ...mall.map(shape('mall_order')), ...deliveries.map(shape('delivery'))].sort(
-    (a, b) => a.paid_at - b.paid_at || a.id - b.id,
-  )
+  return lists.flat().sort((a, b) => a.paid_at - b.paid_at || a.id - b.id)
 }

@@ -4,6 +4,8 @@
  * auditor can read every step.
  */
 
+import type { OddsFitTest } from '#contract/admin/figures.ts'
+
 const lanczos = [
   0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313, -176.61502916214059, 12.507343278686905,
   -0.13857109526572012, 9.9843695780195716e-6, 1.5056327351493116e-7,
@@ -82,14 +84,7 @@ export interface Cell {
   share: number
 }
 
-export interface FitResult {
-  openings: number
-  groups: number
-  degrees_of_freedom: number
-  statistic: number | null
-  p_value: number | null
-  note: string
-}
+export type FitResult = OddsFitTest
 
 /**
  * Pools the cells, rarest first, until every group expects at least `minExpected` openings; a

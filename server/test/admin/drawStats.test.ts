@@ -3,36 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BoxDrawStats, DrawStatsBox } from '#contract/admin/figures.ts'
 import type { SandboxPayData } from '#contract/types.ts'
-import { insertBoxGoods, insertBoxLevel, insertBoxPrize } from '../../db/box/boxRepository.ts'
-import { createBox } from '../../services/box/boxPriceCap.ts'
 import { submitBoxOrder } from '../../services/box/boxOrders.ts'
 import { applyPayment } from '../../services/payments.ts'
+import { addBox } from '../boxHelper.ts'
 import { testEngine } from '../engine.ts'
 import { build, createUserWithToken } from '../helper.ts'
 import { adminCall, operatorSession } from './adminHelper.ts'
 
 const odds = [50_000, 30_000, 15_000, 5_000]
-
-/** A box of four levels at `odds`, one prize each, as the back office would make it. */
-async function fourLevelBox(app: FastifyInstance): Promise<number> {
-  const boxId = await createBox(app.db, {
-    name: '四档测试盒',
-    cover_pic: '/uploads/box/plush.svg',
-    price_cents: 100,
-    list_price_cents: 100,
-    three_price_cents: 300,
-    five_price_cents: 500,
-    sort: 99,
-    is_on_sale: 1,
-    created_at: 0,
-  })
-  for (const [index, levelOdds] of odds.entries()) {
-    const levelId = await insertBoxLevel(app.db, { box_id: boxId, name: `第${index + 1}档`, icon: '/uploads/level/normal.svg', odds: levelOdds, sort: index })
-    const goodsId = await insertBoxGoods(app.db, { title: `奖品${index + 1}`, icon: '/uploads/goods/bear-mocha.svg', big_pics: [], detail: '', price_cents: 100, recovery_integral: 40 })
-    await insertBoxPrize(app.db, { box_id: boxId, level_id: levelId, goods_id: goodsId, sort: 0 })
-  }
-  return boxId
-}
 
 describe(`draws against the published odds (${testEngine})`, () => {
   let app: FastifyInstance
@@ -41,7 +19,7 @@ describe(`draws against the published odds (${testEngine})`, () => {
 
   beforeAll(async () => {
     app = await build()
-    boxId = await fourLevelBox(app)
+    boxId = await addBox(app, { price: 100 }, odds.map((levelOdds, index) => ({ name: `第${index + 1}档`, odds: levelOdds })))
     merchandiser = (await operatorSession(app, 'merchandiser')).token
     // 2000 openings bought and paid as shoppers do, five at a time, by ten shoppers.
     const shoppers = await Promise.all(Array.from({ length: 10 }, () => createUserWithToken(app)))
@@ -70,7 +48,7 @@ describe(`draws against the published odds (${testEngine})`, () => {
 
   it('lists the box with its openings for the page to pick from', async () => {
     const reply = await adminCall<DrawStatsBox[]>(app, 'draw-stats', { token: merchandiser })
-    expect(reply.body.data?.find((box) => box.box_id === boxId)).toEqual({ box_id: boxId, name: '四档测试盒', is_on_sale: true, versions: 1, openings: 2000 })
+    expect(reply.body.data?.find((box) => box.box_id === boxId)).toEqual({ box_id: boxId, name: '测试盒', is_on_sale: true, versions: 1, openings: 2000 })
   })
 
   it.each([

@@ -48,6 +48,7 @@ describe('loadConfig', () => {
         PICTURE_STORE: 'LOCAL',
         PICTURE_MAX_BYTES: '2097152',
         BEANS_APPROVAL_ABOVE: '50',
+        DELIVERY_LATE_HOURS: '72',
       }),
     ).toEqual({
       PORT: 18080,
@@ -87,6 +88,7 @@ describe('loadConfig', () => {
       PICTURE_STORE: 'local',
       PICTURE_MAX_BYTES: 2 * 1024 * 1024,
       BEANS_APPROVAL_ABOVE: 5000,
+      DELIVERY_LATE_HOURS: 72,
     })
   })
 
@@ -110,6 +112,8 @@ describe('loadConfig', () => {
     ['PICTURE_MAX_BYTES', '5MB', /PICTURE_MAX_BYTES/],
     ['PICTURE_MAX_BYTES', '0', /PICTURE_MAX_BYTES/],
     ['BEANS_APPROVAL_ABOVE', '-1', /BEANS_APPROVAL_ABOVE/],
+    ['DELIVERY_LATE_HOURS', '0', /DELIVERY_LATE_HOURS/],
+    ['DELIVERY_LATE_HOURS', '2d', /DELIVERY_LATE_HOURS/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

@@ -95,6 +95,8 @@ export interface Config {
    * "100.00") waits for a second operator's approval before it applies.
    */
   BEANS_APPROVAL_ABOVE: number
+  /** A paid delivery or mall order whose parcel has not left this many hours after payment counts as late. */
+  DELIVERY_LATE_HOURS: number
 }
 
 /** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
@@ -144,6 +146,7 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   PICTURE_STORE: 'local',
   PICTURE_MAX_BYTES: 5 * 1024 * 1024,
   BEANS_APPROVAL_ABOVE: 10_000,
+  DELIVERY_LATE_HOURS: 48,
 })
 
 export class ConfigError extends Error {
@@ -200,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     PICTURE_STORE: pictureStoreSetting(text('PICTURE_STORE')),
     PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     BEANS_APPROVAL_ABOVE: yuanSetting('BEANS_APPROVAL_ABOVE', text('BEANS_APPROVAL_ABOVE'), defaultConfig.BEANS_APPROVAL_ABOVE),
+    DELIVERY_LATE_HOURS: integerSetting('DELIVERY_LATE_HOURS', text('DELIVERY_LATE_HOURS'), defaultConfig.DELIVERY_LATE_HOURS, 1, 24 * 365),
   }
 }
 

@@ -16,6 +16,7 @@ import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
 import { smsProviderMigrations } from './migrations/smsProviders.ts'
 import { stockLedgerMigrations } from './migrations/stockLedger.ts'
+import { figuresMigrations } from './migrations/figures.ts'
 import { storageMigrations } from './migrations/storage.ts'
 import { supportMigrations } from './migrations/support.ts'
 
@@ -49,4 +50,5 @@ export const migrations: readonly Migration[] = [
   ...mallShelfMigrations,
   ...boxAdminMigrations,
   ...supportMigrations,
+  ...figuresMigrations,
 ]

@@ -23,3 +23,10 @@ export function dayKey(ms: number): string {
   const [year, month, day] = parts(ms)
   return `${year}-${month}-${day}`
 }
+
+/** The moment the China day "2024-01-31" begins, or undefined for a text that is no calendar day. */
+export function dayStart(key: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return undefined
+  const start = Date.parse(`${key}T00:00:00Z`) - offsetMs
+  return Number.isFinite(start) && dayKey(start) === key ? start : undefined
+}

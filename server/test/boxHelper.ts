@@ -40,8 +40,15 @@ export async function giveCoupon(
   return grantCouponByTemplateId(app.db, userId, templateId, 'test', terms.beginAt ?? Date.now() - dayMs)
 }
 
-/** A one-level box with prices in cents, for exact-amount cases. */
-export async function addBox(app: FastifyInstance, prices: { price: number; list?: number; three?: number; five?: number }): Promise<number> {
+/**
+ * A box with prices in cents, for exact-amount cases: one level unless `levels` names them (in
+ * draw order, their odds adding up to 100000), one prize in each.
+ */
+export async function addBox(
+  app: FastifyInstance,
+  prices: { price: number; list?: number; three?: number; five?: number },
+  levels: readonly { name: string; odds: number }[] = [{ name: '普通款', odds: 100_000 }],
+): Promise<number> {
   const boxId = await createBox(app.db, {
     name: '测试盒',
     cover_pic: '/uploads/box/plush.svg',
@@ -53,16 +60,18 @@ export async function addBox(app: FastifyInstance, prices: { price: number; list
     is_on_sale: 1,
     created_at: 0,
   })
-  const levelId = await insertBoxLevel(app.db, { box_id: boxId, name: '普通款', icon: '/uploads/level/normal.svg', odds: 100_000, sort: 0 })
-  const goodsId = await insertBoxGoods(app.db, {
-    title: '测试奖品',
-    icon: '/uploads/goods/bear-mocha.svg',
-    big_pics: [],
-    detail: '',
-    price_cents: 100,
-    recovery_integral: 40,
-  })
-  await insertBoxPrize(app.db, { box_id: boxId, level_id: levelId, goods_id: goodsId, sort: 0 })
+  for (const [sort, level] of levels.entries()) {
+    const levelId = await insertBoxLevel(app.db, { box_id: boxId, name: level.name, icon: '/uploads/level/normal.svg', odds: level.odds, sort })
+    const goodsId = await insertBoxGoods(app.db, {
+      title: '测试奖品',
+      icon: '/uploads/goods/bear-mocha.svg',
+      big_pics: [],
+      detail: '',
+      price_cents: 100,
+      recovery_integral: 40,
+    })
+    await insertBoxPrize(app.db, { box_id: boxId, level_id: levelId, goods_id: goodsId, sort: 0 })
+  }
   return boxId
 }
 

@@ -4,6 +4,7 @@ import beanAdjustmentRoutes from './beanAdjustments.ts'
 import boxGoodsRoutes from './boxGoods.ts'
 import boxRoutes from './boxes.ts'
 import couponRoutes from './coupons.ts'
+import figureRoutes from './figures.ts'
 import giftCodeRoutes from './giftCodes.ts'
 import mallCatRoutes from './mallCats.ts'
 import mallGoodsAdminRoutes from './mallGoods.ts'
@@ -30,4 +31,5 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(supportOrderRoutes)
   await app.register(supportUserRoutes)
   await app.register(beanAdjustmentRoutes)
+  await app.register(figureRoutes)
 }

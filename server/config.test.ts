@@ -34,6 +34,8 @@ describe('loadConfig', () => {
         IP_SMS_PER_DAY: '9',
         TRUST_PROXY: '10.0.0.0/8',
         FULFILMENT_DELAY_SECONDS: '5',
+        FULFILMENT: 'Manual',
+        SUPPORT_REFUND_LIMIT: '50.5',
         PAY_PROVIDER: 'Wechat-Direct',
         SMS_PROVIDER: 'aliyun',
         WEIXIN_LOGIN: 'open-platform',
@@ -72,6 +74,8 @@ describe('loadConfig', () => {
       IP_SMS_PER_DAY: 9,
       TRUST_PROXY: '10.0.0.0/8',
       FULFILMENT_DELAY_SECONDS: 5,
+      FULFILMENT: 'manual',
+      SUPPORT_REFUND_LIMIT: 5050,
       PAY_PROVIDER: 'wechat-direct',
       SMS_PROVIDER: 'aliyun',
       WEIXIN_LOGIN: 'open-platform',
@@ -107,6 +111,9 @@ describe('loadConfig', () => {
     ['PICTURE_STORE', 's3', /PICTURE_STORE must be one of local, got "s3"/],
     ['PICTURE_MAX_BYTES', '5MB', /PICTURE_MAX_BYTES/],
     ['PICTURE_MAX_BYTES', '0', /PICTURE_MAX_BYTES/],
+    ['FULFILMENT', 'courier', /FULFILMENT must be one of sandbox, manual, got "courier"/],
+    ['SUPPORT_REFUND_LIMIT', '0', /SUPPORT_REFUND_LIMIT/],
+    ['SUPPORT_REFUND_LIMIT', '-5', /SUPPORT_REFUND_LIMIT/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

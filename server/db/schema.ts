@@ -8,6 +8,7 @@ import { fairMigrations } from './migrations/fair.ts'
 import { limitMigrations } from './migrations/limits.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
+import { refundMigrations } from './migrations/refunds.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   ...smsProviderMigrations,
   ...backOfficeMigrations,
   ...stockLedgerMigrations,
+  ...refundMigrations,
 ]

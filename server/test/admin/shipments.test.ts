@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AdminPage } from '#contract/admin/common.ts'
-import type { PackingListRow, ShipmentImportResult, ShipmentKind, ShipmentQueueRow, ShipmentSent } from '#contract/admin/fulfilment.ts'
+import type { ShipmentKind, ShipmentQueueRow, ShipmentSent } from '#contract/admin/fulfilment.ts'
 import type { OrderDetailData } from '#contract/orderTypes.ts'
 import type { WuliuData } from '#contract/warehouseTypes.ts'
 import { findMallOrder, notYetSent } from '../../db/mall/mallOrderRepository.ts'

@@ -36,8 +36,8 @@ export interface ShipmentSent {
   sent_at: number
 }
 
-/** One paid order of `GET shipments` (filters: kind, keyword (goods), from, to (paid), page, page_size), oldest paid first. */
-export interface ShipmentQueueRow {
+/** One line of `GET shipments/packing-list?items=delivery:3,mall:1000001` (and its CSV, `…/export`). */
+export interface PackingListRow {
   kind: ShipmentKind
   id: number
   order_no: string
@@ -46,23 +46,16 @@ export interface ShipmentQueueRow {
   option: string
   num: number
   name: string
-  /** Masked, "138****0000": the packing list has it whole. */
   mobile: string
   address: string
-  paid_at: number
 }
 
-/** One line of `GET shipments/packing-list?items=delivery:3,mall:1000001` (and its CSV, `…/export`). */
-export interface PackingListRow {
-  kind: ShipmentKind
-  id: number
-  order_no: string
-  goods_name: string
-  option: string
-  num: number
-  name: string
-  mobile: string
-  address: string
+/**
+ * One paid order of `GET shipments` (filters: kind, keyword (goods), from, to (paid), page,
+ * page_size), oldest paid first. `mobile` is masked, "138****0000": the packing list has it whole.
+ */
+export interface ShipmentQueueRow extends PackingListRow {
+  paid_at: number
 }
 
 /** The most orders one packing list or one import takes. */

@@ -94,7 +94,7 @@ describe('待发货', () => {
     const { wrapper } = await mountConsole('/shipments')
     expect(button('导出 CSV').disabled).toBe(true)
     expect(button('打印装箱单').disabled).toBe(true)
-    const ticks = wrapper.element.querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox input')
+    const ticks = (wrapper.element as HTMLElement).querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox input')
     ticks[1]!.click()
     await settle()
     button('导出 CSV').click()

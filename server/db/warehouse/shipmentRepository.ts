@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { countOf, type Db } from '../database.ts'
 import { likePattern } from '../mall/mallSearchRepository.ts'
 import { notFullyRefunded, notYetSent } from '../mall/mallOrderRepository.ts'
+import type { Delivery } from './deliveryRepository.ts'
 
 export type QueueKind = 'delivery' | 'mall' | 'exchange'
 
@@ -9,19 +10,12 @@ export type QueueKind = 'delivery' | 'mall' | 'exchange'
  * A paid order as the warehouse packs it. `attr` is the delivery's option text, or the mall
  * order's options as JSON (`attr_json`); the service writes both out alike.
  */
-export interface QueueEntry {
+export type QueueEntry = Pick<Delivery, 'id' | 'name' | 'mobile' | 'province' | 'city' | 'district' | 'detail'> & {
   kind: QueueKind
-  id: number
   order_no: string
   goods_name: string
   attr: string
   num: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  detail: string
   paid_at: number
 }
 

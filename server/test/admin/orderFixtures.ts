@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
+import type { OperatorRole } from '#contract/admin/common.ts'
 import type { Address } from '../../db/account/addressRepository.ts'
 import type { UserCoupon } from '../../db/couponRepository.ts'
 import { transaction } from '../../db/database.ts'
@@ -13,7 +15,8 @@ import { submitMallOrder } from '../../services/mall/mallOrderSubmit.ts'
 import { applyPayment } from '../../services/payments.ts'
 import { submitDelivery } from '../../services/warehouse/delivery.ts'
 import { addAddress, putItem, seededGoodsId } from '../boxHelper.ts'
-import { createUserWithToken } from '../helper.ts'
+import { build, createUserWithToken } from '../helper.ts'
+import { operatorSession } from './adminHelper.ts'
 
 /** Orders in every state an operator meets them in, placed and paid through the shop's own services. */
 
@@ -102,4 +105,16 @@ export async function delivery(app: FastifyInstance, options: { who?: Buyer; pai
   const { data } = await submitDelivery(app.db, app.config, who.userId, { order_id: itemId, address_id: who.address.id, combination: '', pay_type: 1 }, now)
   if (data.status === 0 && options.paid !== false) await applyPayment(app.db, (data.pay_data as { pay_no: string }).pay_no, now)
   return (await findDelivery(app.db, data.order_id))!
+}
+
+/** Each test of the describe gets an app of its own under FULFILMENT=manual, and a signed-in operator of `role`. */
+export function manualShop(role: OperatorRole = 'fulfilment'): { app: () => FastifyInstance; token: () => string } {
+  let app: FastifyInstance
+  let token: string
+  beforeEach(async () => {
+    app = await build({ FULFILMENT: 'manual' })
+    token = (await operatorSession(app, role)).token
+  })
+  afterEach(() => app.close())
+  return { app: () => app, token: () => token }
 }

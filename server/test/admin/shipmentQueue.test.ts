@@ -1,26 +1,24 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { AdminPage } from '#contract/admin/common.ts'
 import type { PackingListRow, ShipmentImportResult, ShipmentQueueRow } from '#contract/admin/fulfilment.ts'
 import { findParcel } from '../../db/warehouse/parcelRepository.ts'
 import { parseCsv } from '../../services/csv.ts'
 import { count } from '../boxHelper.ts'
 import { testEngine } from '../engine.ts'
-import { build } from '../helper.ts'
-import { adminCall, operatorSession } from './adminHelper.ts'
-import { delivery, exchangeOrder, mallGoods, mallOrder } from './orderFixtures.ts'
+import { adminCall } from './adminHelper.ts'
+import { delivery, exchangeOrder, manualShop, mallGoods, mallOrder } from './orderFixtures.ts'
 
 const hour = 60 * 60 * 1000
 
 describe(`the queue 待发货 and its packing list (${testEngine})`, () => {
+  const shop = manualShop()
   let app: FastifyInstance
   let token: string
-  beforeEach(async () => {
-    app = await build({ FULFILMENT: 'manual' })
-    token = (await operatorSession(app, 'fulfilment')).token
+  beforeEach(() => {
+    ;({ app, token } = { app: shop.app(), token: shop.token() })
   })
-  afterEach(() => app.close())
 
   const queue = async (query: Record<string, string | number> = {}) =>
     (await adminCall<AdminPage<ShipmentQueueRow>>(app, 'shipments', { token, query })).body
@@ -70,13 +68,12 @@ describe(`the queue 待发货 and its packing list (${testEngine})`, () => {
 })
 
 describe(`importing shipments from a CSV (${testEngine})`, () => {
+  const shop = manualShop()
   let app: FastifyInstance
   let token: string
-  beforeEach(async () => {
-    app = await build({ FULFILMENT: 'manual' })
-    token = (await operatorSession(app, 'fulfilment')).token
+  beforeEach(() => {
+    ;({ app, token } = { app: shop.app(), token: shop.token() })
   })
-  afterEach(() => app.close())
 
   const importCsv = (csv: string) => adminCall<ShipmentImportResult>(app, 'shipments/import', { token, body: { csv } })
 

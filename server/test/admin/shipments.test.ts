@@ -14,7 +14,7 @@ import { count, orderPaths } from '../boxHelper.ts'
 import { testEngine } from '../engine.ts'
 import { api, build } from '../helper.ts'
 import { adminCall, operatorSession } from './adminHelper.ts'
-import { buyer, delivery, exchangeOrder, mallGoods, mallOrder } from './orderFixtures.ts'
+import { buyer, delivery, exchangeOrder, manualShop, mallGoods, mallOrder } from './orderFixtures.ts'
 
 const finance = { actor: { id: null, name: '(test)', address: '127.0.0.1' }, role: 'finance' as const }
 
@@ -65,13 +65,12 @@ describe(`the sandbox warehouse's timer (${testEngine})`, () => {
 })
 
 describe(`sending an order by hand (${testEngine})`, () => {
+  const shop = manualShop()
   let app: FastifyInstance
   let token: string
-  beforeEach(async () => {
-    app = await build({ FULFILMENT: 'manual' })
-    token = (await operatorSession(app, 'fulfilment')).token
+  beforeEach(() => {
+    ;({ app, token } = { app: shop.app(), token: shop.token() })
   })
-  afterEach(() => app.close())
 
   it.each(['delivery', 'mall', 'exchange'] as const)('sends a %s with the carrier and number the shopper then reads, recorded in the trail', async (kind) => {
     const paid = await paidOfKind(app, kind)

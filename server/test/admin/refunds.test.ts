@@ -191,7 +191,7 @@ describe(`refunds of mall and exchange orders (${testEngine})`, () => {
     expect(await count(app, 'warehouse_items', 'user_id = ? AND status = 0 AND exchange_order_id IS NULL', order.user_id)).toBe(1)
   })
 
-  it('shows the shopper "部分退款" and "已退款" with the amounts, and the order refunded in full among the finished ones', async () => {
+  it('shows the shopper "部分退款" and "已退款" with the amounts, and the order refunded in full under 已取消 with the cancelled ones', async () => {
     const who = await buyer(app)
     const order = await mallOrder(app, await mallGoods(app, { price: 10_000 }), { who })
     const detail = async () => (await api<OrderDetailData>(app, '/api/v1/order/detail', { token: who.token, query: { order_id: order.id } })).body.data!
@@ -213,5 +213,29 @@ describe(`refunds of mall and exchange orders (${testEngine})`, () => {
     await expect(refundOrder(app.db, settings, operator, { kind: 'mall', id: order.id, amount: '1.00', reason: '测试' })).rejects.toThrow('当前支付渠道尚未接入退款')
     expect(await current(app, order)).toEqual(order)
     expect(await count(app, 'refunds')).toBe(0)
+  })
+})
+
+describe(`a full refund under the sandbox warehouse's timer (${testEngine})`, () => {
+  let app: FastifyInstance
+  beforeEach(async () => {
+    app = await build({ FULFILMENT: 'sandbox' })
+  })
+  afterEach(() => app.close())
+
+  const operator = { actor: { id: null, name: '(test)', address: '127.0.0.1' }, role: 'finance' as const }
+
+  it.each([
+    ['before the parcel leaves, calls its sending back and gives the stock back', -1, true],
+    ['once the parcel has left, keeps it going and the stock with it', 0, false],
+  ])('%s', async (_name, offset, calledBack) => {
+    const paidAt = Date.now()
+    const order = await mallOrder(app, await mallGoods(app, { price: 10_000, stock: 4 }), { now: paidAt })
+    const parcel = await findParcel(app.db, 'mall', order.id)
+    const refunded = await refundOrder(app.db, app.config, operator, { kind: 'mall', id: order.id, amount: '100.00', reason: '测试' }, parcel!.sent_at + offset)
+    expect(refunded.before_sending).toBe(calledBack)
+    expect(Boolean(await findParcel(app.db, 'mall', order.id))).toBe(!calledBack)
+    expect((await current(app, order)).sent_at).toBe(calledBack ? notYetSent : parcel!.sent_at)
+    expect(await findSkuStock(app.db, order.sku_id)).toBe(calledBack ? 4 : 3)
   })
 })

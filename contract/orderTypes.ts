@@ -149,11 +149,22 @@ export interface OrderFlags {
   is_confirm: 0 | 1
 }
 
+/** How much of a paid order refunds gave back: none, part of it, all of it. */
+export const refundStates = { none: 0, part: 1, full: 2 } as const
+export type RefundState = (typeof refundStates)[keyof typeof refundStates]
+
+/** A mall or exchange order's refunds, as the shopper reads them; a mystery-box order has none. */
+export interface OrderRefund {
+  refund_state: RefundState
+  /** What came back so far: yuan, or Tindle豆 for an order paid in Tindle豆; "0.00" without a refund. */
+  refund_price: string
+}
+
 /** One order of `getList` in `mall` ("order/getList"). */
-export interface OrderListEntry extends OrderFlags {
+export interface OrderListEntry extends OrderFlags, OrderRefund {
   order_id: number
   order_no: string
-  /** "待付款", "待发货", "待收货", "已完成", "已取消". */
+  /** "待付款", "待发货", "待收货", "已完成", "已取消", "已退款" (refunded in full). */
   statusStr: string
   /** `mallFormMode` (0) for a mall order, `boxFormMode` (1) for a mystery-box order. */
   form_mode: number
@@ -179,7 +190,7 @@ export interface OrderListData {
 }
 
 /** `orderdetail` in `mall` ("order/detail"): one order in full. */
-export interface OrderDetailData extends OrderFlags {
+export interface OrderDetailData extends OrderFlags, OrderRefund {
   order_id: number
   order_no: string
   /** The state text (the same as `statusStr`). */

@@ -17,7 +17,7 @@ import { defaultConfig, type AppConfig, type Config } from './config.ts'
 import { openDatabase, type Db } from './db/database.ts'
 import { getOrCreateSetting } from './db/settingsRepository.ts'
 import { startScheduledJobs } from './jobs.ts'
-import { setFulfilmentDelay } from './services/warehouse/carrier.ts'
+import { setFulfilmentDelay, setFulfilmentMode } from './services/warehouse/carrier.ts'
 import { compressionThreshold } from './services/catalogueCache.ts'
 import { operatorSecretKey } from './services/admin/totp.ts'
 import { setHashLimits } from './services/account/passwords.ts'
@@ -87,6 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   setHashLimits({ concurrency: config.PASSWORD_HASH_CONCURRENCY, queue: config.PASSWORD_HASH_QUEUE })
   setFulfilmentDelay(config.FULFILMENT_DELAY_SECONDS * 1000)
+  setFulfilmentMode(config.FULFILMENT)
   const logger = options.logger ?? false
   const app = Fastify({
     logger:

@@ -34,6 +34,8 @@ describe('loadConfig', () => {
         IP_SMS_PER_DAY: '9',
         TRUST_PROXY: '10.0.0.0/8',
         FULFILMENT_DELAY_SECONDS: '5',
+        FULFILMENT: 'Manual',
+        SUPPORT_REFUND_LIMIT: '50.5',
         PAY_PROVIDER: 'Wechat-Direct',
         SMS_PROVIDER: 'aliyun',
         WEIXIN_LOGIN: 'open-platform',
@@ -74,6 +76,8 @@ describe('loadConfig', () => {
       IP_SMS_PER_DAY: 9,
       TRUST_PROXY: '10.0.0.0/8',
       FULFILMENT_DELAY_SECONDS: 5,
+      FULFILMENT: 'manual',
+      SUPPORT_REFUND_LIMIT: 5050,
       PAY_PROVIDER: 'wechat-direct',
       SMS_PROVIDER: 'aliyun',
       WEIXIN_LOGIN: 'open-platform',
@@ -114,6 +118,9 @@ describe('loadConfig', () => {
     ['BEANS_APPROVAL_ABOVE', '-1', /BEANS_APPROVAL_ABOVE/],
     ['DELIVERY_LATE_HOURS', '0', /DELIVERY_LATE_HOURS/],
     ['DELIVERY_LATE_HOURS', '2d', /DELIVERY_LATE_HOURS/],
+    ['FULFILMENT', 'courier', /FULFILMENT must be one of sandbox, manual, got "courier"/],
+    ['SUPPORT_REFUND_LIMIT', '0', /SUPPORT_REFUND_LIMIT/],
+    ['SUPPORT_REFUND_LIMIT', '-5', /SUPPORT_REFUND_LIMIT/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)

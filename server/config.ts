@@ -54,6 +54,14 @@ export interface Config {
   WEIXIN_LOGIN: string
   /** How long after payment the sandbox warehouse hands a parcel to the carrier. */
   FULFILMENT_DELAY_SECONDS: number
+  /**
+   * Who sends what is paid for: `sandbox` (the default) hands every parcel to the sandbox carrier
+   * on its own, so that the demo moves by itself; under `manual` paid deliveries, mall orders and
+   * exchange orders wait in the console's queue (待发货) until a fulfilment operator sends them.
+   */
+  FULFILMENT: FulfilmentMode
+  /** The most one refund by a support operator may give back, in cents (the environment gives yuan, "200.00"). */
+  SUPPORT_REFUND_LIMIT: number
   /** What the log keeps: at `info`, starts, refusals and failures; at `debug`, every request too. */
   LOG_LEVEL: LogLevel
   /**
@@ -102,6 +110,9 @@ export interface Config {
 /** The settings as the running app holds them: the pay signing secret and the operators' key are always known. */
 export type AppConfig = Config & { PAY_SIGN_SECRET: string; OPERATOR_SECRET_KEY: string }
 
+export const fulfilmentModes = ['sandbox', 'manual'] as const
+export type FulfilmentMode = (typeof fulfilmentModes)[number]
+
 export const pictureStoreKinds = ['local'] as const
 export type PictureStoreKind = (typeof pictureStoreKinds)[number]
 
@@ -131,6 +142,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   IP_SMS_PER_DAY: 30,
   TRUST_PROXY: undefined,
   FULFILMENT_DELAY_SECONDS: 120,
+  FULFILMENT: 'sandbox',
+  SUPPORT_REFUND_LIMIT: 20_000,
   PAY_PROVIDER: 'sandbox',
   SMS_PROVIDER: 'sandbox',
   WEIXIN_LOGIN: 'sandbox',
@@ -188,6 +201,8 @@ export function loadConfig(env: Env = process.env): Config {
     IP_SMS_PER_DAY: integerSetting('IP_SMS_PER_DAY', text('IP_SMS_PER_DAY'), defaultConfig.IP_SMS_PER_DAY, 1, 100_000_000),
     TRUST_PROXY: text('TRUST_PROXY'),
     FULFILMENT_DELAY_SECONDS: integerSetting('FULFILMENT_DELAY_SECONDS', text('FULFILMENT_DELAY_SECONDS'), defaultConfig.FULFILMENT_DELAY_SECONDS, 0, 7 * 24 * 3600),
+    FULFILMENT: fulfilmentSetting(text('FULFILMENT')),
+    SUPPORT_REFUND_LIMIT: yuanSetting('SUPPORT_REFUND_LIMIT', text('SUPPORT_REFUND_LIMIT'), defaultConfig.SUPPORT_REFUND_LIMIT),
     PAY_PROVIDER: text('PAY_PROVIDER')?.toLowerCase() ?? defaultConfig.PAY_PROVIDER,
     SMS_PROVIDER: text('SMS_PROVIDER')?.toLowerCase() ?? defaultConfig.SMS_PROVIDER,
     WEIXIN_LOGIN: text('WEIXIN_LOGIN')?.toLowerCase() ?? defaultConfig.WEIXIN_LOGIN,
@@ -247,6 +262,13 @@ function logLevelSetting(value: string | undefined): LogLevel {
   const level = logLevels.find((name) => name === value.toLowerCase())
   if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${value}"`)
   return level
+}
+
+function fulfilmentSetting(value: string | undefined): FulfilmentMode {
+  if (value === undefined) return defaultConfig.FULFILMENT
+  const mode = fulfilmentModes.find((name) => name === value.toLowerCase())
+  if (!mode) throw new ConfigError(`FULFILMENT must be one of ${fulfilmentModes.join(', ')}, got "${value}"`)
+  return mode
 }
 
 /** Checked here so that a store named wrongly stops the server at start, not at the first upload. */

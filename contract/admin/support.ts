@@ -107,6 +107,8 @@ export interface OrderParcel {
 export interface OrderRefund {
   id: number
   amount_cents: number
+  /** Tindle豆 hundredths given back, for an order paid in them. */
+  amount_integral: number
   reason: string
   status: string
   created_at: number

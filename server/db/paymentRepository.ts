@@ -58,3 +58,22 @@ export async function markPaymentPaid(db: Db, payNo: string, now: number): Promi
 export async function listPaymentsOf(db: Db, kind: string, refId: number): Promise<Payment[]> {
   return db.selectFrom('payments').select(columns).where('kind', '=', kind).where('ref_id', '=', refId).orderBy('id').execute()
 }
+
+/** The payment that paid for one thing (one at most: opening a new one closes the pending others). */
+export async function findPaidPayment(db: Db, kind: string, refId: number): Promise<Payment | undefined> {
+  return db
+    .selectFrom('payments')
+    .select(columns)
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'paid')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export type SandboxRefund = Selectable<Tables['sandbox_refunds']>
+
+/** The sandbox cashier's record of a refund it made, at once and successfully. */
+export async function insertSandboxRefund(db: Db, refund: Omit<Insertable<Tables['sandbox_refunds']>, 'status'>): Promise<SandboxRefund> {
+  return db.insertInto('sandbox_refunds').values(refund).returningAll().executeTakeFirstOrThrow()
+}

@@ -11,6 +11,7 @@ import { limitMigrations } from './migrations/limits.ts'
 import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { mallShelfMigrations } from './migrations/mallShelf.ts'
+import { refundMigrations } from './migrations/refunds.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
@@ -51,4 +52,5 @@ export const migrations: readonly Migration[] = [
   ...boxAdminMigrations,
   ...supportMigrations,
   ...figuresMigrations,
+  ...refundMigrations,
 ]

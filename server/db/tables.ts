@@ -41,6 +41,15 @@ export interface Tables extends AccountTables, AdminTables, BoxTables, Warehouse
     created_at: number
     paid_at: number | null
   }
+  /** The sandbox cashier's own book of the refunds it made, as a real provider keeps one. */
+  sandbox_refunds: {
+    id: Generated<number>
+    refund_no: string
+    pay_no: string
+    amount_cents: number
+    status: Generated<'succeeded'>
+    created_at: number
+  }
   coupon_templates: {
     id: Generated<number>
     name: string

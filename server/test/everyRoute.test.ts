@@ -35,7 +35,7 @@ interface Route {
 }
 
 /** Texts tried, in order, for a required text field, until one meets its schema. */
-const textCandidates = ['x', '1', '1.0', '13800000000', '123456', '/uploads/x.png', '/uploads/box/plush.svg']
+const textCandidates = ['x', '1', '1.0', '13800000000', '123456', '/uploads/x.png', '/uploads/box/plush.svg', 'mall:1']
 
 /** A value the schema accepts: what the other required fields hold while one field is tried. */
 function sample(schema: Schema, where: string): unknown {

@@ -112,12 +112,17 @@ export async function newUsersByDay(db: Db, { from, to, offsetMs }: DayWindow) {
   return rows.map((row) => ({ day: num(row.day), count: num(row.n) }))
 }
 
-/**
- * Refunds per day of the window: their number and money. The shop has no refunds table yet, so
- * there are none; this is where they will be counted from once it exists.
- */
-export async function refundsBetween(_db: Db, _window: DayWindow): Promise<{ day: number; count: number; cents: number }[]> {
-  return []
+/** Refunds per day of the window: their number and money (a Tindle豆 refund counts, with no money). */
+export async function refundsBetween(db: Db, { from, to, offsetMs }: DayWindow): Promise<{ day: number; count: number; cents: number }[]> {
+  const day = dayOf('created_at', offsetMs)
+  const rows = await db
+    .selectFrom('refunds')
+    .select((eb) => [day.as('day'), eb.fn.countAll().as('n'), eb.fn.sum('amount_cents').as('cents')])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy(day)
+    .execute()
+  return rows.map((row) => ({ day: num(row.day), count: num(row.n), cents: num(row.cents) }))
 }
 
 /** A paid delivery or mall order whose parcel has not left (none yet, or one due to leave later). */

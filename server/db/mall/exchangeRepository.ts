@@ -123,3 +123,15 @@ export async function offerInExchangeMall(db: Db, titles: readonly string[]): Pr
   const result = await db.updateTable('mall_goods').set({ is_exchange: 1 }).where('title', 'in', [...titles]).executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/** The goods a paid exchange order traded in come back to the warehouse, free again, when the order is undone by a full refund. */
+export async function returnTradeIns(trx: Db, orderId: number, userId: number, now: number): Promise<number> {
+  const result = await trx
+    .updateTable('warehouse_items')
+    .set({ status: 0, exchange_order_id: null, updated_at: now })
+    .where('exchange_order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 5)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import type { BoxOrder } from '../box/boxOrderRepository.ts'
 import { engineOf, type Db } from '../database.ts'
 import { mallOrderIdBase } from '../migrations/mallOrders.ts'
@@ -48,7 +48,31 @@ const columns = [
   'confirmed_at',
   'order_type',
   'displace_cents',
+  'refunded_cents',
+  'refunded_integral',
 ] as const
+
+/**
+ * `sent_at` of a paid order that waits for an operator to send it (FULFILMENT=manual, or a
+ * sandbox parcel called back by a full refund): a moment that never comes, so that every rule
+ * reading "sent once `sent_at` has passed" reads it as not sent, and the schema's "a paid order
+ * has its `sent_at`" still holds.
+ */
+export const notYetSent = Number.MAX_SAFE_INTEGER
+
+/** The orders that refunds have not given back in full (see `isFullyRefunded`). */
+export const notFullyRefunded = (eb: ExpressionBuilder<Tables, 'mall_orders'>) =>
+  eb.not(
+    eb.or([
+      eb.and([eb('pay_cents', '>', 0), eb('refunded_cents', '=', eb.ref('pay_cents'))]),
+      eb.and([eb('pay_integral', '>', 0), eb('refunded_integral', '=', eb.ref('pay_integral'))]),
+    ]),
+  )
+
+/** True once refunds gave back all that the order paid; an order that paid nothing is never refunded. */
+export function isFullyRefunded(order: Pick<MallOrder, 'pay_cents' | 'pay_integral' | 'refunded_cents' | 'refunded_integral'>): boolean {
+  return (order.pay_cents > 0 && order.refunded_cents === order.pay_cents) || (order.pay_integral > 0 && order.refunded_integral === order.pay_integral)
+}
 
 /** True for an id in the mall orders' range; anything lower can only be a mystery-box order. */
 export function isMallOrderId(id: number): boolean {
@@ -103,6 +127,56 @@ export async function markMallOrderPaid(db: Db, id: number, paid: { now: number;
     .where('status', '=', 'unpaid')
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * True only for the one call that sent the paid order waiting for it: not sent, not refunded in
+ * full. The sending and a full refund both decide by this row.
+ */
+export async function markMallOrderSent(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ sent_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where('sent_at', '=', notYetSent)
+    .where(notFullyRefunded)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Adds a refund to the paid order's sums, in cents or in Tindle豆 hundredths: true only when the
+ * sum stays within what was paid. The check and the write are one statement, so that refunds
+ * racing for the rest of an order cannot give back more than it paid.
+ */
+export async function addMallOrderRefund(db: Db, id: number, amount: { cents: number; integral: number }): Promise<MallOrder | undefined> {
+  return db
+    .updateTable('mall_orders')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', amount.cents), refunded_integral: eb('refunded_integral', '+', amount.integral) }))
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where((eb) => eb(eb('refunded_cents', '+', amount.cents), '<=', eb.ref('pay_cents')))
+    .where((eb) => eb(eb('refunded_integral', '+', amount.integral), '<=', eb.ref('pay_integral')))
+    .returning(columns)
+    .executeTakeFirst()
+}
+
+/** Calls back a paid order's sending that has not happened yet (its parcel not yet left); true when it did. */
+export async function unsendMallOrder(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('mall_orders')
+    .set({ sent_at: notYetSent })
+    .where('id', '=', id)
+    .where('status', '=', 'paid')
+    .where('sent_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The order of this number, mall or exchange. */
+export async function findMallOrderByNo(db: Db, orderNo: string): Promise<MallOrder | undefined> {
+  return db.selectFrom('mall_orders').select(columns).where('order_no', '=', orderNo).executeTakeFirst()
 }
 
 /** True only for the one call that moved the order from unpaid to cancelled. */
@@ -162,9 +236,10 @@ export async function listOrderRefsOfUser(
     .where('user_id', '=', userId)
     .where('order_type', '=', type)
     .$if(tab === 1, (query) => query.where('status', '=', 'unpaid'))
-    .$if(tab === 2, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is', null))
-    .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null))
-    .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+    .$if(tab === 2, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is', null).where(notFullyRefunded))
+    .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null).where(notFullyRefunded))
+    // An order refunded in full is over, as a cancelled one is.
+    .$if(tab === 4, (query) => query.where((eb) => eb.or([eb('status', '=', 'cancelled'), eb.not(notFullyRefunded(eb))])))
   const box = db
     .selectFrom('box_orders')
     .select([sql<'mall' | 'box'>`'box'`.as('kind'), 'id', 'created_at'])

@@ -5,7 +5,7 @@ import type { Tables } from '../tables.ts'
 
 export type StockEntry = Selectable<Tables['stock_ledger']>
 
-export const stockReasons = ['order', 'order_cancel', 'order_expire', 'exchange', 'adjust', 'seed', 'opening'] as const
+export const stockReasons = ['order', 'order_cancel', 'order_expire', 'exchange', 'adjust', 'seed', 'opening', 'refund'] as const
 export type StockReason = (typeof stockReasons)[number]
 
 /** Why a stock figure moved: the reason, and the order or audit entry behind it. */

@@ -47,7 +47,7 @@ export interface MallTables {
     /** + given to the stock, − taken; 0 only on a combination's opening row. */
     change: number
     stock_after: number
-    /** A short code: order, order_cancel, order_expire, exchange, adjust, seed, opening. */
+    /** A short code: order, order_cancel, order_expire, exchange, adjust, seed, opening, refund. */
     reason: string
     /** The order, or the operator's audit entry, that made the change. */
     ref_id: number | null
@@ -92,13 +92,37 @@ export interface MallTables {
     expires_at: number
     paid_at: number | null
     cancelled_at: number | null
-    /** When the parcel leaves (set on payment); the order is sent once this has passed. */
+    /**
+     * When the parcel leaves (set on payment); the order is sent once this has passed. An order
+     * waiting for an operator to send it holds `notYetSent` (db/mall/mallOrderRepository.ts).
+     */
     sent_at: number | null
     confirmed_at: number | null
     /** 0 an order of the mall, 1 an exchange order (goods taken against traded-in warehouse goods). */
     order_type: Generated<0 | 1>
     /** What the traded-in goods of an exchange order count, in cents; 0 for a mall order. */
     displace_cents: Generated<number>
+    /** What refunds gave back so far, in the order's currency: cents of a money order, Tindle豆 hundredths of a Tindle豆 one. */
+    refunded_cents: Generated<number>
+    refunded_integral: Generated<number>
+  }
+  /** One refund of a mall or exchange order, given by an operator. */
+  refunds: {
+    id: Generated<number>
+    refund_no: string
+    order_id: number
+    /** One of the two is above 0: money back through the payment's provider, or Tindle豆 back through the ledger. */
+    amount_cents: Generated<number>
+    amount_integral: Generated<number>
+    payment_id: number | null
+    /** Who gave it back: the refund gateway's name (`sandbox`), or `beans` for the ledger. */
+    gateway: string
+    /** The gateway's own reference of the refund. */
+    gateway_ref: string
+    reason: string
+    operator_id: number | null
+    operator_name: string
+    created_at: number
   }
   exchange_order_goods: { order_id: number; warehouse_item_id: number; displace_cents: number }
 }

@@ -130,3 +130,7 @@ export async function markDeliveryCancelled(db: Db, id: number, now: number): Pr
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+export async function findDeliveryByNo(db: Db, deliveryNo: string): Promise<Delivery | undefined> {
+  return db.selectFrom('deliveries').select(columns).where('delivery_no', '=', deliveryNo).executeTakeFirst()
+}

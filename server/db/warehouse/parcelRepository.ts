@@ -23,3 +23,26 @@ export async function insertParcelOnce(db: Db, parcel: Insertable<Tables['parcel
 export async function findParcel(db: Db, kind: ParcelKind, refId: number): Promise<Parcel | undefined> {
   return db.selectFrom('parcels').select(columns).where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst()
 }
+
+/**
+ * A parcel for a thing that has none yet, or undefined, writing nothing, when it has one already
+ * or another parcel carries this number: an operator's shipment is made once.
+ */
+export async function insertNewParcel(db: Db, parcel: Insertable<Tables['parcels']>): Promise<Parcel | undefined> {
+  return db
+    .insertInto('parcels')
+    .values(parcel)
+    .onConflict((conflict) => conflict.doNothing())
+    .returning(columns)
+    .executeTakeFirst()
+}
+
+export async function findParcelByExpressNo(db: Db, expressNo: string): Promise<Parcel | undefined> {
+  return db.selectFrom('parcels').select(columns).where('express_no', '=', expressNo).executeTakeFirst()
+}
+
+/** Takes back the parcel of a thing whose sending was called off before it left. */
+export async function deleteParcel(db: Db, kind: ParcelKind, refId: number): Promise<boolean> {
+  const result = await db.deleteFrom('parcels').where('kind', '=', kind).where('ref_id', '=', refId).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}

@@ -10,7 +10,9 @@ import mallCatRoutes from './mallCats.ts'
 import mallGoodsAdminRoutes from './mallGoods.ts'
 import operatorRoutes from './operators.ts'
 import pictureRoutes from './pictures.ts'
+import refundRoutes from './refunds.ts'
 import sessionRoutes from './session.ts'
+import shipmentRoutes from './shipments.ts'
 import stockRoutes from './stock.ts'
 import supportOrderRoutes from './supportOrders.ts'
 import supportUserRoutes from './supportUsers.ts'
@@ -32,4 +34,6 @@ export default async function adminRoutes(app: FastifyInstance) {
   await app.register(supportUserRoutes)
   await app.register(beanAdjustmentRoutes)
   await app.register(figureRoutes)
+  await app.register(shipmentRoutes)
+  await app.register(refundRoutes)
 }

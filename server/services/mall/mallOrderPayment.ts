@@ -3,12 +3,12 @@ import { transaction, type Db } from '../../db/database.ts'
 import { listExchangeOrderGoods, settleTradeIns } from '../../db/mall/exchangeRepository.ts'
 import { changeBeans } from '../../db/account/ledgerRepository.ts'
 import { addSales } from '../../db/mall/mallGoodsRepository.ts'
-import { findMallOrder, isMallOrderId, markMallOrderPaid, type MallOrder, type MallPayType } from '../../db/mall/mallOrderRepository.ts'
+import { findMallOrder, isMallOrderId, markMallOrderPaid, notYetSent, type MallOrder, type MallPayType } from '../../db/mall/mallOrderRepository.ts'
 import { insertParcelOnce } from '../../db/warehouse/parcelRepository.ts'
 import { closePendingPayments, type PayProvider } from '../../db/paymentRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { payBoxOrderAgain, providerFor, type PaySettings } from '../box/boxOrders.ts'
-import { fulfilmentDelayMs, newExpressNo, sandboxCarrierName } from '../warehouse/carrier.ts'
+import { fulfilmentDelayMs, fulfilmentMode, newExpressNo, sandboxCarrierName } from '../warehouse/carrier.ts'
 import { expireStaleMallOrders } from './mallOrderCancellation.ts'
 import { beanPayType, exchangeOrderType, mallOrderKind, ownBoxOrder, ownMallOrder } from './mallOrderTerms.ts'
 import { createPayment, registerPaymentHandler } from '../payments.ts'
@@ -17,11 +17,13 @@ const payTypeOfProvider: Record<PayProvider, MallPayType> = { wxpay: 1, alipay: 
 
 /**
  * Marks the order paid, counts its sales and hands it to the sandbox warehouse, which gives the
- * parcel to the carrier a set while later; the goods an exchange order held are traded in with
- * it. Nothing happens for an order already paid.
+ * parcel to the carrier a set while later (under FULFILMENT=manual it waits in the console's
+ * queue instead); the goods an exchange order held are traded in with it. Nothing happens for
+ * an order already paid.
  */
 async function payMallOrder(db: Db, order: MallOrder, payType: MallPayType, now: number): Promise<void> {
-  const sentAt = now + fulfilmentDelayMs
+  const sandbox = fulfilmentMode === 'sandbox'
+  const sentAt = sandbox ? now + fulfilmentDelayMs : notYetSent
   if (!(await markMallOrderPaid(db, order.id, { now, payType, sentAt }))) {
     const current = await findMallOrder(db, order.id)
     if (current?.status === 'paid') return
@@ -35,6 +37,7 @@ async function payMallOrder(db: Db, order: MallOrder, payType: MallPayType, now:
     if (held === 0 || settled !== held) throw new Error(`exchange order ${order.id} held ${held} goods, traded in ${settled}`)
   }
   await addSales(db, order.goods_id, order.num)
+  if (!sandbox) return
   await insertParcelOnce(db, {
     kind: 'mall',
     ref_id: order.id,

@@ -1,6 +1,8 @@
 import {
   boxFormMode,
   mallFormMode,
+  refundStates,
+  type OrderRefund,
   type OrderAttr,
   type OrderDetailData,
   type OrderFlags,
@@ -11,6 +13,7 @@ import type { WuliuData } from '#contract/warehouseTypes.ts'
 import type { BoxOrder } from '../../db/box/boxOrderRepository.ts'
 import type { Db } from '../../db/database.ts'
 import {
+  isFullyRefunded,
   isMallOrderId,
   listBoxOrdersByIds,
   listMallOrdersByIds,
@@ -22,7 +25,8 @@ import {
 import { findParcel } from '../../db/warehouse/parcelRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { expireStaleBoxOrders, unpaidBoxOrderTtlMs } from '../box/boxOrders.ts'
-import { formatAcceptTime, parcelState, sandboxCarrierName, trackParcel } from '../warehouse/carrier.ts'
+import { awaitingParcel, formatAcceptTime, parcelState, sandboxCarrierName } from '../warehouse/carrier.ts'
+import { trackSentParcel } from '../warehouse/carriers.ts'
 import { formatCents } from '#contract/money.ts'
 import { expireStaleMallOrders } from './mallOrderCancellation.ts'
 import { beanPayType, exchangeOrderType, ownBoxOrder, ownMallOrder } from './mallOrderTerms.ts'
@@ -52,9 +56,20 @@ function mallFlags(order: MallOrder, now: number): OrderFlags {
 function mallStatusText(order: MallOrder, now: number): string {
   if (order.status === 'unpaid') return '待付款'
   if (order.status === 'cancelled') return '已取消'
+  if (isFullyRefunded(order)) return '已退款'
   if (order.confirmed_at !== null) return '已完成'
   return isSent(order, now) ? '待收货' : '待发货'
 }
+
+function mallRefund(order: MallOrder): OrderRefund {
+  const beans = order.pay_type === beanPayType
+  const refunded = beans ? order.refunded_integral : order.refunded_cents
+  const state = refunded === 0 ? refundStates.none : isFullyRefunded(order) ? refundStates.full : refundStates.part
+  return { refund_state: state, refund_price: formatCents(refunded) }
+}
+
+/** Box openings that were drawn are never refunded as money. */
+const noRefund: OrderRefund = { refund_state: refundStates.none, refund_price: formatCents(0) }
 
 function boxStatusText(order: BoxOrder): string {
   return order.status === 'unpaid' ? '待付款' : order.status === 'cancelled' ? '已取消' : '已完成'
@@ -121,6 +136,7 @@ function mallEntry(order: MallOrder, now: number): OrderListEntry {
     form_mode: mallFormMode,
     box_id: 0,
     ...mallFlags(order, now),
+    ...mallRefund(order),
     pay_type: order.pay_type,
     pay_mode_str: mallPayModeText(order),
     pay_price: formatCents(order.pay_cents),
@@ -139,6 +155,7 @@ function boxEntry(order: BoxOrder, now: number): OrderListEntry {
     form_mode: boxFormMode,
     box_id: order.box_id,
     ...boxFlags(order),
+    ...noRefund,
     pay_type: order.status === 'paid' ? order.pay_type : 0,
     pay_mode_str: order.status === 'paid' ? '实付' : '应付',
     pay_price: formatCents(order.pay_cents),
@@ -210,6 +227,7 @@ export async function userOrderDetail(db: Db, userId: number, orderId: number, n
     form_mode: mallFormMode,
     box_id: 0,
     ...mallFlags(order, now),
+    ...mallRefund(order),
     name: order.name,
     mobile: order.mobile,
     address: order.province,
@@ -248,6 +266,7 @@ function boxDetail(order: BoxOrder, now: number): OrderDetailData {
     form_mode: boxFormMode,
     box_id: order.box_id,
     ...boxFlags(order),
+    ...noRefund,
     name: '',
     mobile: '',
     address: '',
@@ -288,9 +307,13 @@ export async function trackMallOrder(db: Db, userId: number, orderId: number, no
     }
   }
   const parcel = await findParcel(db, 'mall', order.id)
-  if (!parcel) throw new Error(`paid mall order ${order.id} has no parcel`)
-  return trackParcel(
-    { carrier: parcel.carrier, express_no: parcel.express_no, sent_at: parcel.sent_at, city: order.city, district: order.district },
-    now,
-  )
+  if (parcel) return trackSentParcel(parcel, order, now)
+  if (isFullyRefunded(order)) {
+    return {
+      state: parcelState.none,
+      order_data: { express: '', express_no: '' },
+      traces: [{ AcceptStation: '订单已全额退款，不再发货', AcceptTime: formatAcceptTime(order.paid_at ?? order.created_at) }],
+    }
+  }
+  return awaitingParcel(order.paid_at ?? order.created_at)
 }

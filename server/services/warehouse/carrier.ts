@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { WuliuData, WuliuTrace } from '#contract/warehouseTypes.ts'
+import type { FulfilmentMode } from '../../config.ts'
 
 /**
  * The sandbox carrier that every parcel of the shop travels with. Where a parcel stands is a
  * pure function of the parcel and the time asked about, so every instance, and every later
  * question about the same moment, gives the same answer; nothing is stored but the send time.
- * A real carrier plugs in behind `trackParcel`.
+ * A real carrier plugs in beside it behind the `Carrier` interface (carriers.ts).
  */
 export const sandboxCarrierName = 'Tindle速运'
 
@@ -15,6 +16,16 @@ export let fulfilmentDelayMs = 2 * 60 * 1000
 /** The `FULFILMENT_DELAY_SECONDS` setting: the sandbox warehouse of this process packs that fast. */
 export function setFulfilmentDelay(ms: number): void {
   fulfilmentDelayMs = ms
+}
+
+/**
+ * The `FULFILMENT` setting of this process: under `sandbox` the warehouse hands every paid
+ * parcel to the sandbox carrier by itself; under `manual` it waits for an operator.
+ */
+export let fulfilmentMode: FulfilmentMode = 'sandbox'
+
+export function setFulfilmentMode(mode: FulfilmentMode): void {
+  fulfilmentMode = mode
 }
 
 /** Where the sandbox warehouse ships from, named in the first events. */
@@ -45,7 +56,7 @@ const timeline: { afterMs: number; text: (parcel: TrackedParcel) => string }[] =
   },
   {
     afterMs: 45 * minute,
-    text: (parcel) => `【${parcel.city}${parcel.district}营业部】快件已签收，签收人：本人。感谢使用${sandboxCarrierName}`,
+    text: (parcel) => `【${parcel.city}${parcel.district}营业部】快件已签收，签收人：本人。感谢使用${parcel.carrier}`,
   },
 ]
 
@@ -62,6 +73,18 @@ export function formatAcceptTime(ms: number): string {
 
 /** What the shopper reads between paying and the carrier's first event. */
 export const preparingText = `【${origin}】您的包裹正在备货，即将交给${sandboxCarrierName}`
+
+/** What the shopper reads of a paid parcel that waits for an operator to send it. */
+export const awaitingText = `【${origin}】您的包裹正在备货，仓库发货后可查看物流信息`
+
+/** A paid parcel that no carrier has yet: packing since it was paid, with no carrier or number to show. */
+export function awaitingParcel(paidAt: number): WuliuData {
+  return {
+    state: parcelState.none,
+    order_data: { express: '', express_no: '' },
+    traces: [{ AcceptStation: awaitingText, AcceptTime: formatAcceptTime(paidAt) }],
+  }
+}
 
 /**
  * The parcel as tracked at `now`: its state and the events so far, newest first. Before the

@@ -24,7 +24,8 @@ import { findWarehouseItem, moveWarehouseItem, type WarehouseItem } from '../../
 import { BusinessError } from '../../errors.ts'
 import { toPreviewAddress } from '../account/addresses.ts'
 import { providerFor, type PaySettings } from '../box/boxOrders.ts'
-import { formatAcceptTime, fulfilmentDelayMs, newExpressNo, parcelState, sandboxCarrierName, trackParcel } from './carrier.ts'
+import { awaitingParcel, formatAcceptTime, fulfilmentDelayMs, fulfilmentMode, newExpressNo, parcelState, sandboxCarrierName } from './carrier.ts'
+import { trackSentParcel } from './carriers.ts'
 import { expireStaleDeliveries } from './deliveryCancellation.ts'
 import { deliveryKind, freightCentsFor } from './deliveryTerms.ts'
 import { formatCents } from '#contract/money.ts'
@@ -227,14 +228,17 @@ export async function submitDelivery(
   })
 }
 
-/** Marks the delivery paid and hands it to the carrier; nothing happens for one already paid. */
+/**
+ * Marks the delivery paid and hands it to the sandbox carrier (under FULFILMENT=manual it waits
+ * in the console's queue instead); nothing happens for one already paid.
+ */
 async function payDelivery(db: Db, delivery: Delivery, now: number): Promise<void> {
   if (!(await markDeliveryPaid(db, delivery.id, now))) {
     const current = await findDelivery(db, delivery.id)
     if (current?.status === 'paid') return
     throw new BusinessError('提货已取消，支付未生效')
   }
-  await shipDelivery(db, delivery, now)
+  if (fulfilmentMode === 'sandbox') await shipDelivery(db, delivery, now)
 }
 
 /** The sandbox fulfilment: the parcel leaves the warehouse a set while after payment. */
@@ -283,9 +287,6 @@ export async function trackDelivery(db: Db, userId: number, input: { order_id: n
     }
   }
   const parcel = await findParcel(db, 'delivery', delivery.id)
-  if (!parcel) throw new Error(`paid delivery ${delivery.id} has no parcel`)
-  return trackParcel(
-    { carrier: parcel.carrier, express_no: parcel.express_no, sent_at: parcel.sent_at, city: delivery.city, district: delivery.district },
-    now,
-  )
+  if (!parcel) return awaitingParcel(delivery.paid_at ?? delivery.submitted_at)
+  return trackSentParcel(parcel, delivery, now)
 }

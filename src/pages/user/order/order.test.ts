@@ -640,6 +640,16 @@ describe('order reply reading', () => {
     expect(readOrderPage({ list: {} })).toBeUndefined()
   })
 
+  it.each([
+    [{ statusStr: '已退款', refund_state: 2 }, '已退款'],
+    [{ statusStr: '待收货', refund_state: 1 }, '待收货 · 部分退款'],
+    [{ statusStr: '待发货', refund_state: '1' }, '待发货 · 部分退款'],
+    [{ statusStr: '待发货', refund_state: 0 }, '待发货'],
+    [{ statusStr: '已完成' }, '已完成'],
+  ])('the state of %j reads "%s" on its card', (fields, shownText) => {
+    expect(readOrderPage({ list: [{ order_id: 9, is_pay: 1, form_mode: 0, ...fields }] })![0]!.statusStr).toBe(shownText)
+  })
+
   it('a cancelled order offers nothing, whatever its other flags', () => {
     expect(listActions({ is_pay: false, is_cancel: true, is_send: false, is_confirm: false, mall: true })).toEqual([])
     expect(listActions({ is_pay: true, is_cancel: true, is_send: true, is_confirm: false, mall: true })).toEqual([])

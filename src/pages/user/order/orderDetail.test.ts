@@ -211,6 +211,20 @@ describe('the order detail', () => {
     expect(q('.goods__paid')!.textContent).toBe('实付：Tindle豆:\u00a0120.00')
   })
 
+  it.each([
+    [{ refund_state: 2, refund_price: '29.90', status: '已退款' }, '已退款 ¥29.90'],
+    [{ refund_state: 1, refund_price: '5.00', status: '待收货' }, '部分退款 ¥5.00'],
+    [{ refund_state: 2, refund_price: '120.00', pay_type: 3, pay_integral: '120.00' }, '已退款 Tindle豆:\u00a0120.00'],
+  ])('a refunded order shows what came back (%j)', async (fields, shownText) => {
+    await openDetail({ detail: ok(mallDetail({ is_pay: 1, sp_time: 0, pay_type: 1, ...fields })) })
+    expect(q('.goods__refund')!.textContent).toBe(shownText)
+  })
+
+  it('an order without a refund shows no refund line', async () => {
+    await openDetail({ detail: ok(mallDetail({ is_pay: 1, sp_time: 0, pay_type: 1, refund_state: 0, refund_price: '0.00' })) })
+    expect(q('.goods__refund')).toBeNull()
+  })
+
   it('a box order shows no address, freight or logistics, and its goods open nothing', async () => {
     await openDetail({ id: 8, detail: ok(boxDetail({ status: '已完成', is_pay: 1, is_send: 1, is_confirm: 1, sp_time: 0 })) })
     expect(q('.address')).toBeNull()

@@ -30,6 +30,9 @@ export interface OrderDetailView {
   express_price: string
   express: string
   express_no: string
+  /** 0 no refund, 1 part of it refunded, 2 all of it. */
+  refund_state: number
+  refund_price: string
 }
 
 /**
@@ -66,6 +69,8 @@ export function readOrderDetail(value: unknown, askedId: string): OrderDetailVie
     express_price: text(data.express_price),
     express: text(data.express),
     express_no: text(data.express_no),
+    refund_state: Number(data.refund_state) || 0,
+    refund_price: text(data.refund_price),
   }
 }
 
@@ -85,6 +90,16 @@ export function canStillPay(order: OrderDetailView): boolean {
 /** "实付：" reads the beans of an order paid in Tindle豆, the money of any other. */
 export function paidText(order: Pick<OrderDetailView, 'pay_type' | 'pay_price' | 'pay_integral'>): string {
   return order.pay_type === 3 ? 'Tindle豆:\u00a0' + order.pay_integral : '￥' + order.pay_price
+}
+
+/**
+ * What refunds gave back: "已退款 ¥19.90" when all of it, "部分退款 ¥5.00" when part; Tindle豆
+ * for an order paid in Tindle豆. '' without a refund.
+ */
+export function refundText(order: Pick<OrderDetailView, 'pay_type' | 'refund_state' | 'refund_price'>): string {
+  if (order.refund_state !== 1 && order.refund_state !== 2) return ''
+  const label = order.refund_state === 2 ? '已退款' : '部分退款'
+  return order.pay_type === 3 ? `${label} Tindle豆:\u00a0${order.refund_price}` : `${label} ¥${order.refund_price}`
 }
 
 /** Freight written 0 in any form ("0", "0.00") is free. */

@@ -52,6 +52,11 @@ export function readGoodsLines(list: unknown, optionsKey: 'attr_list' | 'attr', 
   })
 }
 
+/** The state as the card shows it: an order refunded in part says so beside where it stands ("待收货 · 部分退款"). */
+function withRefund(status: string, refundState: unknown): string {
+  return Number(refundState) === 1 ? `${status} · 部分退款` : status
+}
+
 export function readOrderCard(value: unknown): OrderCard | undefined {
   if (!isRecord(value)) return undefined
   const entry = value as Partial<Record<keyof OrderListEntry, unknown>>
@@ -68,7 +73,7 @@ export function readOrderCard(value: unknown): OrderCard | undefined {
   return {
     ...flags,
     order_id,
-    statusStr: text(entry.statusStr),
+    statusStr: withRefund(text(entry.statusStr), entry.refund_state),
     box_id: boxIdOf(entry.box_id),
     pay_type: Number(entry.pay_type) || 0,
     pay_mode_str: text(entry.pay_mode_str),

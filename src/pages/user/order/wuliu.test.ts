@@ -193,6 +193,20 @@ describe('logistics tracking', () => {
     expect(h.top().querySelector('.van-steps')).toBeNull()
   })
 
+  it('shows the carrier and number an operator sent the parcel with', async () => {
+    await openWuliu('?order_id=1000000000001&type=1', ok(parcel({ order_data: { express: '中通快递', express_no: 'ZT-778899' } })))
+    expect(calls()[0]!.query).toMatchObject({ order_id: '1000000000001', type: '1' })
+    expect(carrierLine()).toBe('中通快递 :  ZT-778899')
+  })
+
+  it('says the parcel is being packed while no carrier has it', async () => {
+    const packing = { state: 0, order_data: { express: '', express_no: '' }, traces: [{ AcceptStation: '【Tindle仓储中心（杭州）】您的包裹正在备货', AcceptTime: '2024-05-01 18:00:00' }] }
+    await openWuliu(undefined, ok(packing))
+    expect(stateLine()).toBe('物流状态：无轨迹')
+    expect(carrierLine()).toBe('仓库备货中，发货后显示快递公司和运单号')
+    expect(stations()).toEqual(['【Tindle仓储中心（杭州）】您的包裹正在备货'])
+  })
+
   it('draws the events it can read of an odd list', async () => {
     await openWuliu(undefined, ok({ state: 2, order_data: { express: 5 }, traces: [null, 7, { AcceptStation: '到达' }] }))
     expect(carrierLine()).toBe('5 :  ')

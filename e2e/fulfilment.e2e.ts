@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generate } from 'otplib'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { api, closeShop, launchBrowser, openSignedIn, phonePage, startServer, type RunningServer } from './helper.ts'
+import { formatCents } from '#contract/money.ts'
+import { api, closeShop, launchBrowser, openSignedIn, phonePage, signUp, snapshot, startServer, type RunningServer } from './helper.ts'
 
 const root = new URL('..', import.meta.url).pathname
 const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="pages/${path}"]`).last()
@@ -122,5 +123,42 @@ describe('sending by hand and refunding, from the console to the phone', () => {
     await screen(page, 'user/order/order').getByText('待发货 · 部分退款').waitFor()
     assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
     await context.close()
+  })
+
+  it('support freezes a shopper, who is turned away on the next tap and at sign-in', async () => {
+    const mobile = '13700003333'
+    const { token, userId } = await signUp(server, mobile)
+    const desk = await consolePage(browser, server, await operatorToken(server, database, 'kefu2', 'support'), `users/${userId}`)
+    await desk.getByRole('button', { name: '冻结', exact: true }).click()
+    const dialog = desk.locator('.el-dialog', { hasText: '原因' })
+    await dialog.locator('textarea').fill('疑似盗号，用户来电要求冻结')
+    await dialog.getByRole('button', { name: '冻结' }).click()
+    const confirm = desk.locator('.el-message-box')
+    if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /冻结|确定/ }).click()
+    await desk.getByText('已冻结').first().waitFor()
+    await desk.context().close()
+
+    const { page, context, console: lines } = await phonePage(browser)
+    await openSignedIn(page, server, token)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('账号已冻结，请联系客服').waitFor()
+    await snapshot(page, 'fulfilment-frozen')
+    // The app lets go of the dead session and offers the sign-in; the server's own refusal of a
+    // frozen account's sign-in is its tests' (a new code waits out the minute between codes).
+    await page.locator('[data-screen^="pages/user/login"]').last().waitFor()
+    assert.equal(await page.evaluate(() => localStorage.getItem('USERINFO')), null)
+    assert.deepEqual(lines.filter((l) => l.startsWith('pageerror')), [])
+    await context.close()
+  })
+
+  it("finance opens the console's home and reads the day's sales, the orders of this road among them", async () => {
+    const token = await operatorToken(server, database, 'caiwu', 'finance')
+    const reply = await fetch(`${server.url}api/admin/figures?range=today`, { headers: { Authorization: `Bearer ${token}` } })
+    const totals = (await reply.json()).data.totals
+    assert.ok(totals.mall_orders >= 2 && totals.sales_cents > 0, 'the orders paid on this road count')
+    const desk = await consolePage(browser, server, token, '')
+    await desk.locator('.el-card, div', { hasText: '今日销售额' }).getByText(`¥${formatCents(totals.sales_cents)}`).first().waitFor()
+    await snapshot(desk, 'fulfilment-dashboard')
+    await desk.context().close()
   })
 })

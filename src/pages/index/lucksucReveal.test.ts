@@ -58,7 +58,7 @@ describe('the reveal over the results', () => {
     expect(reveal.classList).toContain(`reveal--${rarity}`)
     expect([...reveal.querySelectorAll('.reveal__box img')].map((img) => img.getAttribute('src'))).toEqual(['/uploads/box/plush.svg', '/uploads/box/plush.svg'])
     const best = Math.min(...ranks)
-    expect(q('.reveal__prize img')!.getAttribute('src')).toBe(`/uploads/prizes/${ranks.indexOf(best) + 1}.png`)
+    expect(q('.reveal__prize img')!.getAttribute('src')).toBe(`/uploads/prizes/${(ranks as readonly number[]).indexOf(best) + 1}.png`)
     expect(q('.reveal__level')!.textContent!.trim()).toBe(LEVELS[best])
     expect(q('.reveal__flash') !== null).toBe(rarity !== 'common')
     expect(q('.reveal__burst') !== null).toBe(rarity === 'hidden')

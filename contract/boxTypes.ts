@@ -246,12 +246,21 @@ export interface PayOrderSuPrize {
   prize_icon: string
   prize_name: string
   price: string
+  level_id: number
+  /** The level's name in the odds version the order was drawn under. */
   level_name: string
+  /** The level's place in that version's draw order, 0 the rarest; null when unknown. */
+  level_rank: number | null
 }
 
 /** `payOrderSu` in `mhapi` ("box/payOrderSu"): the prizes drawn for an order. */
 export interface PayOrderSuData {
   order_id: number
+  /** The box's name and cover as ordered. */
+  box_name: string
+  cover_pic: string
+  /** How many levels the order's odds version has (the last is the most common); 0 when unknown. */
+  level_count: number
   list: PayOrderSuPrize[]
 }
 

@@ -27,6 +27,8 @@ export interface FairDraw {
   order_id: number
   seq: number
   box_id: number
+  /** The box's name when the order was placed. */
+  box_name: string
   odds_version: number
   server_seed_hash: string
   /** Null until the seed is rotated away. */

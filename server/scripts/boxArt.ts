@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { seedBoxData, type BoxTheme, type LevelKey } from '../seed/boxes.ts'
+import { levelNames, seedBoxData, type BoxTheme, type LevelKey } from '../seed/boxes.ts'
 import { face, ink, sparkle, svg } from './art/drawKit.ts'
 import { gadgetDrawers } from './art/gadgets.ts'
 import { toyDrawers } from './art/toys.ts'
@@ -42,12 +42,14 @@ const sharedDefs = `
 
 const drawers: Record<string, () => string> = { ...toyDrawers, ...gadgetDrawers }
 
+// Badges say the level by the name the shop publishes it under, so that no picture names it otherwise.
 const levelColours: Record<LevelKey, [string, string, string]> = {
-  hidden: ['#ffe066', '#ff922b', 'SSR'],
-  epic: ['#ff9ecf', '#e64980', 'SR'],
-  rare: ['#b197fc', '#7048e8', 'R'],
-  normal: ['#8ce0ff', '#228be6', 'N'],
+  hidden: ['#ffe066', '#ff922b', levelNames.hidden],
+  epic: ['#ff9ecf', '#e64980', levelNames.epic],
+  rare: ['#b197fc', '#7048e8', levelNames.rare],
+  normal: ['#8ce0ff', '#228be6', levelNames.normal],
 }
+const badgeFont = 'font-family="PingFang SC, Hiragino Sans GB, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"'
 
 /** The prize picture: the goods on a soft round glow that fades out, fit for round frames. */
 function goodsIcon(theme: BoxTheme, level: LevelKey, item: string): string {
@@ -81,7 +83,7 @@ function goodsScene(theme: BoxTheme, level: LevelKey, item: string): string {
     <ellipse cx="200" cy="330" rx="120" ry="16" fill="${tint.deep}" opacity="0.25"/>
     <g transform="translate(60 30) scale(0.72)">${item}</g>
     <g transform="translate(286 22)"><rect width="96" height="40" rx="20" fill="${light}" stroke="${deep}" stroke-width="4"/>
-      <text x="48" y="28" text-anchor="middle" font-family="Arial Rounded MT Bold, Arial, Helvetica, sans-serif" font-weight="900" font-size="22" fill="${deep}">${text}</text></g>
+      <text x="48" y="28" text-anchor="middle" ${badgeFont} font-weight="bold" font-size="21" fill="${deep}">${text}</text></g>
     ${sparkle(40, 60, 16, '#fff')}${sparkle(70, 100, 8, '#fff')}`
   return svg(400, 400, body, sharedDefs)
 }
@@ -153,7 +155,7 @@ function levelBadge(level: LevelKey): string {
   const body = `
     <rect x="3" y="3" width="114" height="42" rx="21" fill="url(#fill)" stroke="${deep}" stroke-width="4"/>
     ${sparkle(22, 24, 10, '#fff')}
-    <text x="68" y="33" text-anchor="middle" font-family="Arial Rounded MT Bold, Arial, Helvetica, sans-serif" font-weight="900" font-size="24" fill="${deep}" letter-spacing="1">${text}</text>`
+    <text x="70" y="32" text-anchor="middle" ${badgeFont} font-weight="bold" font-size="22" fill="${deep}" letter-spacing="1">${text}</text>`
   return svg(
     120,
     48,

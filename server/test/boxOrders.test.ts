@@ -115,6 +115,8 @@ describe('box order submission and payment', () => {
     const prizes = await api<PayOrderSuData>(app, payOrderSuPath, { token, query: { order_id: orderId } })
     expect(prizes.body.code).toBe(0)
     expect(prizes.body.data?.list).toHaveLength(3)
+    expect(prizes.body.data).toMatchObject({ order_id: orderId, box_name: '萌宠软糖屋', cover_pic: '/uploads/box/plush.svg', level_count: 4 })
+    const rankOf = ['隐藏款', '史诗款', '稀有款', '普通款']
     for (const prize of prizes.body.data?.list ?? []) {
       expect(prize).toEqual({
         order_id: expect.any(Number),
@@ -122,7 +124,9 @@ describe('box order submission and payment', () => {
         prize_icon: expect.stringMatching(/^\/uploads\/goods\/[a-z-]+\.svg$/),
         prize_name: expect.any(String),
         price: expect.stringMatching(/^\d+\.\d{2}$/),
+        level_id: expect.any(Number),
         level_name: expect.stringMatching(/^(隐藏款|史诗款|稀有款|普通款)$/),
+        level_rank: rankOf.indexOf(prize.level_name),
       })
     }
     const warehouse = await api<{ list: { order_id: number }[] }>(app, '/api/v1/box-order/orderList', { token, query: { page: 1, status: 0 } })

@@ -9,10 +9,12 @@ import type {
   MhIndexData,
   PrizeListData,
   ShareData,
+  PayOrderSuData,
 } from '#contract/boxTypes.ts'
+import type { FairDrawListData } from '#contract/fairTypes.ts'
 import { setBoxOnSale } from '../db/box/boxRepository.ts'
 import { api, build, createUserWithToken } from './helper.ts'
-import { confirm, submit } from './boxHelper.ts'
+import { confirm, payOrderSuPath, submit } from './boxHelper.ts'
 
 /** Every "/uploads/..." address anywhere in a reply. */
 function uploadsIn(value: unknown, found = new Set<string>()): Set<string> {
@@ -173,6 +175,27 @@ describe('win notices', () => {
       expect(notices.data?.list).toHaveLength(3)
       expect(notices.data?.list[0]).toMatchObject({ mobile: '138****5678', text: expect.stringMatching(/^恭喜 138\*\*\*\*5678 开出 .+/) })
       expect(JSON.stringify(notices)).not.toContain('13812345678')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it("names a drawn level as the order's odds version does, after the box's own level rows are renamed", async () => {
+    const app = await build()
+    try {
+      const { token } = await createUserWithToken(app)
+      const { body } = await submit(app, token, { box_id: 2, pay_mode: 3 })
+      await confirm(app, body.data?.pay_data)
+      // Working rows an operator edits before publishing the next version; what was drawn keeps its name.
+      await app.db.updateTable('box_levels').set((eb) => ({ name: eb('name', '||', '（改）') })).where('box_id', '=', 2).execute()
+      const orderId = body.data?.order_id as number
+      const results = (await api<PayOrderSuData>(app, payOrderSuPath, { token, query: { order_id: orderId } })).body.data?.list ?? []
+      const notices = (await api<BulletchatData>(app, '/api/v1/default/bulletchat')).body.data?.list ?? []
+      const draws = (await api<FairDrawListData>(app, '/api/v1/fair/draws', { token, query: { page: 1 } })).body.data?.list ?? []
+      const levels = [...results, ...notices, ...draws].map((entry) => entry.level_name)
+      expect(levels).toHaveLength(15)
+      for (const name of levels) expect(['隐藏款', '史诗款', '稀有款', '普通款']).toContain(name)
+      expect(draws.map((draw) => draw.box_name)).toEqual(Array(5).fill('星际小队手办'))
     } finally {
       await app.close()
     }

@@ -254,6 +254,7 @@ describe('draws from the fair seeds', () => {
         order_id: expect.any(Number),
         seq: expect.any(Number),
         box_id: draw.order_id === five ? 2 : 1,
+        box_name: draw.order_id === five ? '星际小队手办' : '萌宠软糖屋',
         odds_version: 1,
         server_seed_hash: seed.server_seed_hash,
         server_seed: null,

@@ -3,6 +3,8 @@ export type PlatformName = 'android' | 'ios' | 'mini'
 export interface SystemInfo {
   /** "android" on Android phones, "ios" on iPhones, "mini" anywhere else. */
   platformName(): PlatformName
+  /** Whether the user asked the phone for less motion: animations then become short fades. */
+  prefersReducedMotion(): boolean
 }
 
 export function platformFromUserAgent(userAgent: string): PlatformName {
@@ -12,5 +14,8 @@ export function platformFromUserAgent(userAgent: string): PlatformName {
 }
 
 export function createWebSystem(userAgent: () => string = () => navigator.userAgent): SystemInfo {
-  return { platformName: () => platformFromUserAgent(userAgent()) }
+  return {
+    platformName: () => platformFromUserAgent(userAgent()),
+    prefersReducedMotion: () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+  }
 }

@@ -15,6 +15,8 @@ export interface UiRecord {
 
 export interface FakePlatform extends Platform {
   name: PlatformName
+  /** What the phone answers when asked whether the user wants less motion. */
+  reducedMotion: boolean
   storageData: Map<string, string>
   ui: Platform['ui'] & {
     records: UiRecord[]
@@ -47,6 +49,7 @@ export function createFakePlatform(http: HttpTransport, name: PlatformName = 'mi
   const records: UiRecord[] = []
   const fake: FakePlatform = {
     name,
+    reducedMotion: false,
     storageData,
     storage: {
       getItem: (key) => storageData.get(key) ?? '',
@@ -54,7 +57,7 @@ export function createFakePlatform(http: HttpTransport, name: PlatformName = 'mi
       removeItem: (key) => void storageData.delete(key),
       clear: () => storageData.clear(),
     },
-    system: { platformName: () => fake.name },
+    system: { platformName: () => fake.name, prefersReducedMotion: () => fake.reducedMotion },
     ui: {
       records,
       current: null,

@@ -93,7 +93,9 @@ export async function listRecentWins(db: Db, limit: number): Promise<RecentWin[]
     .selectFrom('box_draws as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .innerJoin('box_goods as g', 'g.id', 'd.goods_id')
-    .innerJoin('box_levels as l', 'l.id', 'd.level_id')
+    // The level by the name it carried in the version the win was drawn under.
+    .innerJoin('draw_log as log', 'log.draw_id', 'd.id')
+    .innerJoin('odds_version_levels as l', (join) => join.onRef('l.version_id', '=', 'log.odds_version_id').onRef('l.level_id', '=', 'd.level_id'))
     .select([
       'd.id as draw_id',
       'u.mobile',

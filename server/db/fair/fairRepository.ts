@@ -138,13 +138,17 @@ export async function listDrawLogBetween(db: Db, from: number, to: number, after
 export type UserDrawRow = Pick<
   DrawLogRow,
   'draw_id' | 'order_id' | 'seq' | 'box_id' | 'odds_version' | 'server_seed_hash' | 'client_seed' | 'nonce' | 'level_id' | 'prize_id' | 'guarantee' | 'created_at'
-> & { server_seed: string | null; level_name: string; prize_name: string }
+> & { server_seed: string | null; box_name: string; level_name: string; prize_name: string }
 
-/** The log's openings with the names of the level and prize as the version published them. */
+/**
+ * The log's openings with the names of the level and prize as the version published them, and
+ * the box's name as it was bought.
+ */
 function namedDraws(db: Db) {
   return db
     .selectFrom('draw_log as d')
     .innerJoin('fair_seeds as s', 's.id', 'd.seed_id')
+    .innerJoin('box_orders as o', 'o.id', 'd.order_id')
     .innerJoin('odds_version_levels as l', (join) => join.onRef('l.version_id', '=', 'd.odds_version_id').onRef('l.level_id', '=', 'd.level_id'))
     .innerJoin('odds_version_prizes as p', (join) => join.onRef('p.version_id', '=', 'd.odds_version_id').onRef('p.prize_id', '=', 'd.prize_id'))
     .select([
@@ -152,6 +156,7 @@ function namedDraws(db: Db) {
       'd.order_id',
       'd.seq',
       'd.box_id',
+      'o.box_name',
       'd.odds_version',
       'd.server_seed_hash',
       revealedServerSeed.as('server_seed'),

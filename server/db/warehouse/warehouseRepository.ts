@@ -158,6 +158,27 @@ export async function listWarehouseItemsOfBoxOrder(db: Db, orderId: number): Pro
     .execute()
 }
 
+/**
+ * A won goods with the place of its level in the draw order of the version it was drawn under
+ * (0 the rarest) and how many levels that version has; both null for a draw the log lacks.
+ */
+export type RankedWarehouseItem = WarehouseItem & { level_id: number; level_rank: number | null; level_count: number | null }
+
+/** The goods an order's openings won, in opening order, each with its level's rank. */
+export async function listRankedItemsOfBoxOrder(db: Db, orderId: number): Promise<RankedWarehouseItem[]> {
+  return db
+    .selectFrom('warehouse_items as w')
+    .innerJoin('box_draws as d', 'd.id', 'w.draw_id')
+    .leftJoin('draw_log as g', 'g.draw_id', 'd.id')
+    .leftJoin('odds_versions as v', 'v.id', 'g.odds_version_id')
+    .leftJoin('odds_version_levels as l', (join) => join.onRef('l.version_id', '=', 'g.odds_version_id').onRef('l.level_id', '=', 'd.level_id'))
+    .selectAll('w')
+    .select(['d.level_id', 'l.position as level_rank', 'v.level_count'])
+    .where('d.order_id', '=', orderId)
+    .orderBy('d.seq')
+    .execute()
+}
+
 export type UserBox = Selectable<Tables['user_boxes']>
 
 const userBoxColumns = ['id', 'user_id', 'gift_box_id', 'source', 'status', 'result_type', 'created_at', 'opened_at'] as const

@@ -8,7 +8,7 @@ import { transaction, type Db } from '../../db/database.ts'
 import { setOrderOddsVersion, type OddsVersionContent } from '../../db/fair/oddsRepository.ts'
 import { closePendingPayments, type PayProvider } from '../../db/paymentRepository.ts'
 import { claimStaleUnpaid, listStaleUnpaid } from '../../db/unpaidRepository.ts'
-import { listWarehouseItemsOfBoxOrder } from '../../db/warehouse/warehouseRepository.ts'
+import { listRankedItemsOfBoxOrder } from '../../db/warehouse/warehouseRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import { spendableBoxCoupons } from '../coupons.ts'
 import { drawForOrder } from '../fair/draw.ts'
@@ -235,16 +235,21 @@ export async function paidOrderPrizes(db: Db, userId: number, orderId: number): 
   const order = await ownOrder(db, userId, orderId)
   if (order.status === 'cancelled') throw new BusinessError('订单已取消')
   if (order.status !== 'paid') throw new BusinessError('订单尚未支付')
-  const items = await listWarehouseItemsOfBoxOrder(db, order.id)
+  const items = await listRankedItemsOfBoxOrder(db, order.id)
   return {
     order_id: order.id,
+    box_name: order.box_name,
+    cover_pic: order.cover_pic,
+    level_count: items.find((item) => item.level_count !== null)?.level_count ?? 0,
     list: items.map((item) => ({
       order_id: item.id,
       goods_id: item.goods_id,
       prize_icon: item.prize_icon,
       prize_name: item.prize_name,
       price: formatCents(item.price_cents),
+      level_id: item.level_id,
       level_name: item.level_name,
+      level_rank: item.level_rank ?? null,
     })),
   }
 }

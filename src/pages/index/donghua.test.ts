@@ -64,6 +64,21 @@ describe('opening animation after a paid order', () => {
     expect(h.topPath()).toBe('pages/index/lucksuc')
   })
 
+  it.each([
+    ['after a paid order, replacing itself with the results', '/pages/index/donghua?box_id=3&order_id=77&cover_pic=x.png', ['pages/index/lucksuc']],
+    ['of a gift box, opening the result on top', '/pages/index/donghuashare?id=41&cover_pic=x.png', ['pages/index/donghuashare', 'pages/index/kaihe']],
+  ])('a tap ends the opening at once %s, and the timer opens nothing more', async (_case, address, stack) => {
+    await start()
+    await h.open(address)
+    await advance(300)
+    h.top().querySelector<HTMLElement>('.donghua')!.click()
+    await h.settle()
+    expect(stackPaths()).toEqual(stack)
+    await advance(5000)
+    expect(stackPaths()).toEqual(stack)
+    expect(h.server.calls('box/payOrderSu').length + h.server.calls('box-order/openBox').length).toBe(1)
+  })
+
   it('leaving before the end opens nothing', async () => {
     await start()
     await h.open('/pages/index/donghua?box_id=3&order_id=77&cover_pic=x.png')

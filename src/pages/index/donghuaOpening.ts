@@ -4,27 +4,31 @@ import { onHide, onShow, onUnload } from '@/app/lifecycle'
 export const OPENING_MS = 2000
 
 /**
- * Runs `next` once, after the screen has been in view for the whole opening. Hiding the screen
+ * Runs `next` once, after the screen has been in view for the whole opening, or at a tap. Hiding the screen
  * (the app sent to the background) stops the clock; showing it again runs the opening anew, so
  * the result never appears behind the user's back.
  */
-export function useOpeningTimer(next: () => void): void {
+export function useOpeningTimer(next: () => void): { skip: () => void } {
   let timer: ReturnType<typeof setTimeout> | undefined
   let done = false
   const stop = () => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
   }
+  const finish = () => {
+    if (done) return
+    stop()
+    done = true
+    next()
+  }
   onShow(() => {
     if (done || timer !== undefined) return
-    timer = setTimeout(() => {
-      timer = undefined
-      done = true
-      next()
-    }, OPENING_MS)
+    timer = setTimeout(finish, OPENING_MS)
   })
   onHide(stop)
   onUnload(stop)
+  // A shopper who has seen enough taps on: the result comes at once, and only once.
+  return { skip: finish }
 }
 
 /** The screen address with its arguments, each passed on exactly as received. */

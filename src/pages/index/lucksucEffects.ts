@@ -38,14 +38,6 @@ export interface PrizeShown {
   price: string
 }
 
-/** The prizes of a reply, whatever shape it came in: entries that are no record are left out. */
-export function prizesOf(list: unknown): PrizeShown[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
-    .map((entry) => ({ prize_icon: text(entry.prize_icon), prize_name: text(entry.prize_name), price: text(entry.price) }))
-}
-
 export interface OpenedBox {
   /** 1 a goods prize, 2 a coupon, 0 nothing known. */
   type: number

@@ -221,6 +221,11 @@ describe('the draws', () => {
     ])
   })
 
+  it('names each box as it was bought, and by its number only when the reply has no name', async () => {
+    await openFair({ pages: { 1: [ok({ list: [draw(9, 2, 1, 19, { box_name: '水果精灵派对' }), draw(8, 1, 3, 31, { box_name: '  ' })] })] } })
+    expect(cards().map((card) => line(card).box)).toEqual(['水果精灵派对', '盲盒 3'])
+  })
+
   it.each([
     ['a revealed draw the seeds give', draw(1, 0, 2, 22), '✓ 已验证'],
     ['a draw of level 4, the rarest', draw(1, 119, 4, 40), '✓ 已验证'],

@@ -72,6 +72,7 @@ export function readDrawPage(data: unknown): DrawRow[] | undefined {
         order_id: whole(entry.order_id) ?? 0,
         seq: whole(entry.seq) ?? 0,
         box_id: whole(entry.box_id) ?? 0,
+        box_name: text(entry.box_name).trim(),
         odds_version: whole(entry.odds_version) ?? 0,
         server_seed_hash: text(entry.server_seed_hash),
         server_seed: typeof entry.server_seed === 'string' && entry.server_seed ? entry.server_seed : null,

@@ -121,7 +121,7 @@ async function undoBeforeSending(trx: Db, order: MallOrder, now: number): Promis
  * conditional write that never passes what was paid, so refunds racing for the rest of an order
  * give back at most what is left. `support` may give back up to `SUPPORT_REFUND_LIMIT` a refund.
  */
-export async function refundOrder(db: Db, settings: RefundSettings, operator: RefundOperator, input: RefundInput, now = Date.now()): Promise<OrderRefunds> {
+export async function refundOrder(db: Db, settings: RefundSettings, operator: RefundOperator, input: RefundInput, now?: number): Promise<OrderRefunds> {
   if (input.kind === 'box') throw new BusinessError(boxRefusal)
   const reason = input.reason.trim()
   if (reason === '') throw new BusinessError('请填写退款原因')
@@ -132,6 +132,9 @@ export async function refundOrder(db: Db, settings: RefundSettings, operator: Re
   }
   return transaction(db, async (trx) => {
     const order = await refundableOrder(trx, input.kind, input.id, { lock: true })
+    // The time is read once the order is ours: a shipment that took the lock first and wrote its
+    // time is then in the past, never "not yet left", and is not called back.
+    const at = now ?? Date.now()
     if (order.status === 'unpaid') throw new BusinessError('订单尚未支付，不能退款')
     if (order.status === 'cancelled') throw new BusinessError('订单已取消，不能退款')
     const before = amounts(order)
@@ -142,10 +145,10 @@ export async function refundOrder(db: Db, settings: RefundSettings, operator: Re
     if (amount > before.refundable) throw new BusinessError(tooMuch)
     const updated = await addMallOrderRefund(trx, order.id, before.beans ? { cents: 0, integral: amount } : { cents: amount, integral: 0 })
     if (!updated) throw new BusinessError(tooMuch)
-    const refundNo = newRefundNo(now)
+    const refundNo = newRefundNo(at)
     let way: { gateway: string; ref: string; paymentId: number | null }
     if (before.beans) {
-      if (!(await changeBeans(trx, { userId: order.user_id, delta: amount, cause: refundBeanCause, refId: order.id, now }))) {
+      if (!(await changeBeans(trx, { userId: order.user_id, delta: amount, cause: refundBeanCause, refId: order.id, now: at }))) {
         throw new Error(`mall order ${order.id}: its shopper is gone, no Tindle豆 to credit`)
       }
       way = { gateway: 'beans', ref: refundNo, paymentId: null }
@@ -154,7 +157,7 @@ export async function refundOrder(db: Db, settings: RefundSettings, operator: Re
       if (!payment) throw new Error(`paid mall order ${order.id} has no paid payment`)
       const gateway = refundGatewayFor(settings.PAY_PROVIDER)
       if (!gateway) throw new BusinessError('当前支付渠道尚未接入退款，请通过支付渠道后台办理')
-      const { ref } = await gateway.refund(trx, { payment, refundNo, amountCents: amount, now })
+      const { ref } = await gateway.refund(trx, { payment, refundNo, amountCents: amount, now: at })
       way = { gateway: gateway.name, ref, paymentId: payment.id }
     }
     await insertRefund(trx, {
@@ -168,9 +171,9 @@ export async function refundOrder(db: Db, settings: RefundSettings, operator: Re
       reason,
       operator_id: operator.actor.id,
       operator_name: operator.actor.name,
-      created_at: now,
+      created_at: at,
     })
-    const undone = isFullyRefunded(updated) && (await undoBeforeSending(trx, updated, now))
+    const undone = isFullyRefunded(updated) && (await undoBeforeSending(trx, updated, at))
     await appendAudit(
       trx,
       operator.actor,
@@ -181,8 +184,8 @@ export async function refundOrder(db: Db, settings: RefundSettings, operator: Re
         before: { refunded: formatCents(before.refunded) },
         after: { refunded: formatCents(before.refunded + amount), amount: formatCents(amount), currency: before.beans ? 'beans' : 'money', reason, refund_no: refundNo, sending_called_back: undone },
       },
-      now,
+      at,
     )
-    return refundsOf(trx, (await findMallOrder(trx, order.id)) ?? updated, now)
+    return refundsOf(trx, (await findMallOrder(trx, order.id)) ?? updated, at)
   })
 }

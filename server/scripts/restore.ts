@@ -65,13 +65,13 @@ export async function restore(location: string, source: string): Promise<string[
   if (isPostgresUrl(location)) throw new RefusedFile(postgresRestoreAdvice)
   if (location === ':memory:') throw new RefusedFile('DATABASE is :memory:, which no other process can read')
   if (!existsSync(source) || !statSync(source).isFile()) throw new RefusedFile(`no backup file at ${source}`)
+  // Its latest commits would be in the log, which a copy of the file alone leaves behind.
+  if (existsSync(`${source}-wal`)) throw new RefusedFile(`${source} has a write-ahead log beside it: it is a live database, not a backup (copy it with npm run backup)`)
   const target = resolve(location)
   if (target === resolve(source)) throw new RefusedFile('the backup is the database itself')
   const present = existsSync(target)
   // A write-ahead log left without its database would be replayed into the restored one.
   if (!present && existsSync(`${target}-wal`)) throw new RefusedFile(`${target}-wal is there without its database: move it away first`)
-  // Refuse a running server before the work of checking; the lock that counts is taken again below.
-  if (present) holdAlone(target).release()
   mkdirSync(dirname(target), { recursive: true })
   const staging = `${target}.restoring-${process.pid}`
   try {
@@ -80,8 +80,9 @@ export async function restore(location: string, source: string): Promise<string[
       renameSync(staging, target)
       return [...lines, `restored to ${location}`]
     }
-    const replaced = `${target}.replaced-${Date.now()}`
+    // Only now is the database touched: a backup refused above leaves it as it was, byte for byte.
     const held = holdAlone(target)
+    const replaced = `${target}.replaced-${Date.now()}`
     try {
       renameSync(target, replaced)
       rmSync(`${target}-shm`, { force: true })

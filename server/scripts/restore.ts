@@ -18,13 +18,16 @@ import { findStockMismatches } from '../db/mall/stockLedgerRepository.ts'
 import { migrations } from '../db/schema.ts'
 import { checkShopFile, holdAlone, RefusedFile, settleFile } from '../db/sqliteFiles.ts'
 import { auditDrawLog } from '../services/fair/drawAudit.ts'
+import { openExistingDatabase } from './audit.ts'
 
-export const usage = 'usage: npm run restore -- <backup file>   (the server stopped; DATABASE names the database to replace)'
+export const usage = `usage: npm run restore -- <backup file>   (the server stopped; DATABASE names the database to replace)
+       npm run restore -- --check         (checks the database in DATABASE, on either engine, as a restore does)`
 
 const postgresRestoreAdvice = [
   'DATABASE is a PostgreSQL database: this command restores only the embedded SQLite one.',
-  'Restore PostgreSQL with its own tool and the checks after it (README, "Backups"):',
-  '  pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$DATABASE" <file>',
+  'Restore PostgreSQL with its own tool into a new empty database, every instance stopped, and check it (README, "Backups"):',
+  '  pg_restore --no-owner --single-transaction --exit-on-error --dbname=<new database URL> <file>',
+  '  DATABASE=<new database URL> npm run restore -- --check',
 ].join('\n')
 
 /** The draw-log audit and the ledger sums, each as a line; throws at the first that does not hold. */
@@ -102,12 +105,23 @@ export async function restore(location: string, source: string): Promise<string[
   }
 }
 
+/** The checks of a restore on a database as it is, changed in nothing: what to run after `pg_restore`. */
+async function check(location: string): Promise<string[]> {
+  const db = await openExistingDatabase(location)
+  try {
+    return await checkRestoredShop(db)
+  } finally {
+    await db.destroy()
+  }
+}
+
 async function main(args: string[]): Promise<number> {
-  if (args.length !== 1 || args[0].startsWith('-')) {
+  if (args.length !== 1 || (args[0].startsWith('-') && args[0] !== '--check')) {
     console.error(usage)
     return 2
   }
-  for (const line of await restore(loadConfig().DATABASE, args[0])) console.log(line)
+  const location = loadConfig().DATABASE
+  for (const line of await (args[0] === '--check' ? check(location) : restore(location, args[0]))) console.log(line)
   return 0
 }
 

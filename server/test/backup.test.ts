@@ -232,32 +232,44 @@ describe.skipIf(testEngine !== 'sqlite')('backup and restore of the SQLite file'
   })
 })
 
-describe('backup and restore on PostgreSQL', () => {
+describe('the commands on PostgreSQL, and the checks of a restore on either engine', () => {
   let app: FastifyInstance
+  let folder: string
   beforeEach(async () => {
-    app = await build()
+    folder = mkdtempSync(join(tmpdir(), 'tindlebox-backup-'))
+    // The commands run in a process of their own, so on SQLite the database must be a file.
+    app = testEngine === 'sqlite' ? await build({}, { db: await openSeededDatabase(join(folder, 'shop.db')), closeDb: true }) : await build()
   })
-  afterEach(() => app.close())
+  afterEach(async () => {
+    await app.close()
+    rmSync(folder, { recursive: true, force: true })
+  })
 
+  const location = () => (testEngine === 'sqlite' ? join(folder, 'shop.db') : testDatabaseUrl(app.db))
   // On the SQLite run a URL that nothing answers: the commands must not try it either way.
-  const url = () => (testEngine === 'postgres' ? testDatabaseUrl(app.db) : 'postgres://shop:s3cret-pw@127.0.0.1:1/shop')
+  const postgresUrl = () => (testEngine === 'postgres' ? testDatabaseUrl(app.db) : 'postgres://shop:s3cret-pw@127.0.0.1:1/shop')
 
   it.each([
     ['backup', /pg_dump --format=custom/],
-    ['restore', /pg_restore --clean --if-exists/],
+    ['restore', /pg_restore --no-owner --single-transaction --exit-on-error/],
   ] as const)('%s names the PostgreSQL tool to use instead, never prints the URL, and exits 1', async (script, advice) => {
-    const folder = mkdtempSync(join(tmpdir(), 'tindlebox-backup-pg-'))
-    try {
-      const file = join(folder, 'shop.dump')
-      if (script === 'restore') writeFileSync(file, 'PGDMP')
-      const users = await app.db.selectFrom('users').select('id').execute()
-      const run = await command(script, url(), file)
-      expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(advice) })
-      expect(run.stderr + run.stdout).not.toContain(url())
-      expect(existsSync(file)).toBe(script === 'restore')
-      expect(await app.db.selectFrom('users').select('id').execute()).toEqual(users)
-    } finally {
-      rmSync(folder, { recursive: true, force: true })
-    }
+    const file = join(folder, 'shop.dump')
+    if (script === 'restore') writeFileSync(file, 'PGDMP')
+    const users = await app.db.selectFrom('users').select('id').execute()
+    const run = await command(script, postgresUrl(), file)
+    expect(run).toMatchObject({ code: 1, stderr: expect.stringMatching(advice) })
+    expect(run.stderr + run.stdout).not.toContain(postgresUrl())
+    expect(existsSync(file)).toBe(script === 'restore')
+    expect(await app.db.selectFrom('users').select('id').execute()).toEqual(users)
+  })
+
+  it('checks a database in place as a restore does, and exits 1 at a balance that disagrees with its ledger', async () => {
+    const { user } = await createUserWithToken(app, { integral: 500 })
+    const held = await command('restore', location(), '--check')
+    expect(held).toMatchObject({ code: 0, stdout: expect.stringMatching(/draw log holds[\s\S]*Tindle豆 ledger sums to every balance[\s\S]*stock ledger sums/) })
+
+    await app.db.updateTable('users').set({ integral: 700 }).where('id', '=', user.id).execute()
+    const broken = await command('restore', location(), '--check')
+    expect(broken).toMatchObject({ code: 1, stderr: expect.stringContaining(`Tindle豆 balances disagree with their ledger for users ${user.id}`) })
   })
 })

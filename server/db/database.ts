@@ -101,6 +101,13 @@ function openSqlite(path: string): Db {
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(handle) }) })
   sqliteHandles.set(db.getExecutor().adapter, handle)
+  // Kysely closes the file only if a query ever went through it; one only migrated (a command
+  // that checks a file) would stay open, its write-ahead log never folded back into the file.
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    if (handle.open) handle.close()
+  }
   return db
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -120,6 +120,14 @@ describe.runIf(testEngine === 'sqlite')('the SQLite file', () => {
     opened.push(again)
     expect(await count(again, 'articles')).toBe(articles)
     expect(await count(again, 'app_editions')).toBe(2)
+  })
+
+  it('closes a file that was only migrated, leaving no write-ahead log beside it', async () => {
+    const path = join(dir, 'shop.db')
+    const db = await openDatabase(path)
+    const handle = sqliteHandle(db)
+    await db.destroy()
+    expect([handle.open, existsSync(`${path}-wal`)]).toEqual([false, false])
   })
 
   it('prepares each statement once, however often it runs', async () => {

@@ -154,6 +154,7 @@ describe('the account roads in a phone browser', () => {
       await openUserCentre(page)
       await shown(page).getByText('设置', { exact: true }).click()
       await shown(page).getByRole('button', { name: '退出登录' }).click()
+      await page.locator('.van-dialog__confirm').click()
       await onHomeTab(page)
       assert.equal(await storedToken(page), null)
 

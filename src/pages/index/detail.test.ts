@@ -357,7 +357,7 @@ describe('box detail: the drop-down menu', () => {
     expect(h.server.calls('default/index')).toHaveLength(2)
   })
 
-  it('switches to a chosen box: picture at once, then its badge, levels and prizes, with the menu closed', async () => {
+  it('switches to a chosen box: picture at once, then its badge, levels and prizes, with the menu left open', async () => {
     await openDetail()
     await tap(byText('.detail__menu-button', '换一换'))
     const release = h.server.hold('GET', 'box/index')
@@ -370,8 +370,7 @@ describe('box detail: the drop-down menu', () => {
     expect(q('.detail__badge')?.textContent?.trim()).toBe('这箱有礼29.90/个')
     expect(texts('.detail__level-odds')).toEqual(['1.500%', '18.500%'])
     expect(texts('.detail__prize-name')).toEqual(['盒2隐藏款公仔', '盒2普通款钥匙扣'])
-    expect(q('.detail__menu-list')).toBeNull()
-    await tap(byText('.detail__menu-button', '换一换'))
+    expect(q('.detail__menu-list')).not.toBeNull()
     expect(q('.detail__menu-item--current')?.textContent).toContain('星光盒2')
   })
 
@@ -423,7 +422,6 @@ describe('box detail: the drop-down menu', () => {
     await tap(byText('.detail__menu-button', '换一换'))
     const release = h.server.hold('GET', 'box/index')
     await tap(byText('.detail__menu-item', '星光盒2'))
-    await tap(byText('.detail__menu-button', '换一换'))
     await tap(byText('.detail__menu-item', '星光盒3'))
     release()
     await h.settle()

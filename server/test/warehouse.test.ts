@@ -113,7 +113,8 @@ describe('warehouse list', () => {
     await putGoods(app, user.id, 2, 2)
     await rewardShare(app.db, user.id)
     await submit(app, token, { box_id: 1, pay_mode: 1 })
-    expect(await userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 1 })
+    // An unpaid box order waits under 待付款, not 进行中, in the orders list the figure leads to.
+    expect(await userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 0 })
   })
 })
 

@@ -318,6 +318,8 @@ export interface WarehouseEntry {
   box_name: string
   /** When it was won, "2024.01.31 12:30". */
   created_at: string
+  /** For a goods received as a gift, who gave it ("138****5678"); "" otherwise. */
+  gift_from: string
 }
 
 /** `orderList` in `order` ("box-order/orderList"). */

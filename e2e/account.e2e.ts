@@ -46,6 +46,8 @@ describe('signing up and out in a phone browser', () => {
 
     await page.getByText('设置', { exact: true }).click()
     await page.getByText('退出登录').click()
+    await page.getByText('确定退出当前账号吗？').waitFor()
+    await page.locator('.van-dialog__confirm').click()
     await page.locator('.tab-bar').waitFor({ state: 'visible' })
     assert.equal(await page.getAttribute('.tab-bar__item >> nth=0', 'aria-selected'), 'true')
     assert.equal(await page.evaluate(() => localStorage.getItem('USERINFO')), null)

@@ -154,6 +154,7 @@ describe('the account roads in a phone browser', () => {
       await openUserCentre(page)
       await shown(page).getByText('设置', { exact: true }).click()
       await shown(page).getByRole('button', { name: '退出登录' }).click()
+      await page.locator('.van-dialog__confirm').click()
       await onHomeTab(page)
       assert.equal(await storedToken(page), null)
 
@@ -180,11 +181,11 @@ describe('the account roads in a phone browser', () => {
     const { page, context, console: lines } = await phonePage(browser)
     const sent = watchApi(page)
     await page.goto(server.url + '#/pages/user/login/passlogin')
-    await page.getByText('欢迎登录Corvantis').waitFor()
+    await page.getByText('欢迎登录Tindlebox').waitFor()
     await shown(page).getByPlaceholder('请输入手机').fill(DEMO.mobile)
     await shown(page).getByPlaceholder('请输入密码').fill(DEMO.password)
     await snapshot(page, 'roads-2-passlogin')
-    await shown(page).getByRole('button', { name: '登陆' }).click()
+    await shown(page).getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登录成功').waitFor()
     await onHomeTab(page)
     const firstToken = await storedToken(page)
@@ -193,7 +194,7 @@ describe('the account roads in a phone browser', () => {
 
     // Forgotten: the reset screen, from the password sign-in.
     await page.goto(server.url + '#/pages/user/login/passlogin')
-    await page.getByText('欢迎登录Corvantis').waitFor()
+    await page.getByText('欢迎登录Tindlebox').waitFor()
     await shown(page).getByRole('button', { name: '忘记密码' }).click()
     await shown(page).getByText('重置密码').waitFor()
     assert.equal(screenPath(page), 'pages/user/login/forget')
@@ -217,7 +218,7 @@ describe('the account roads in a phone browser', () => {
       password: 'fresh-pass-1',
     })
     // When the toast has gone, back on the password sign-in it came from.
-    await page.getByText('欢迎登录Corvantis').waitFor()
+    await page.getByText('欢迎登录Tindlebox').waitFor()
     assert.equal(screenPath(page), 'pages/user/login/passlogin')
     // Every sign-in made with the old password has ended.
     assert.equal((await api(server, 'GET', 'user/index', undefined, firstToken!)).code, 406)
@@ -225,13 +226,13 @@ describe('the account roads in a phone browser', () => {
     const signIn = shown(page)
     await signIn.getByPlaceholder('请输入手机').fill(DEMO.mobile)
     await signIn.getByPlaceholder('请输入密码').fill(DEMO.password)
-    await signIn.getByRole('button', { name: '登陆' }).click()
+    await signIn.getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '手机号或密码错误').waitFor()
     assert.equal(screenPath(page), 'pages/user/login/passlogin')
     assert.equal(await signIn.getByPlaceholder('请输入手机').inputValue(), DEMO.mobile, 'the fields are kept')
 
     await signIn.getByPlaceholder('请输入密码').fill('fresh-pass-1')
-    await signIn.getByRole('button', { name: '登陆' }).click()
+    await signIn.getByRole('button', { name: '登录', exact: true }).click()
     await toast(page, '登录成功').waitFor()
     await onHomeTab(page)
     const newToken = await storedToken(page)

@@ -113,6 +113,7 @@ describe('buying a mystery box in a phone browser', () => {
     await page.locator('.van-dialog__confirm').click()
     const orderId = (await (await submitted).json()).data.order_id
     await page.getByText('取消支付').click()
+    await page.locator('.van-toast', { hasText: '支付已取消' }).waitFor()
 
     await page.locator('.nav-bar__title', { hasText: '我的订单' }).waitFor()
     assert.match(decodeURIComponent(page.url()), /#\/pages\/user\/order\/order$/)

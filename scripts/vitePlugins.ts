@@ -17,7 +17,8 @@ export function ownIconFont(replacement: string): Plugin {
     resolveId(source, importer) {
       if (!importer || !/vant[\\/]es[\\/]/.test(importer)) return null
       // "../index.css" from icon/style, "../../icon/index.css" from every other component's style.
-      const iconCss = source === '../index.css' ? /icon[\\/]style[\\/]index\.mjs$/.test(importer) : /(^|\/)icon\/index\.css$/.test(source)
+      // The folder must be icon itself: action-bar-icon/style asks for its own "../index.css" too.
+      const iconCss = source === '../index.css' ? /[\\/]es[\\/]icon[\\/]style[\\/]index\.mjs$/.test(importer) : /(^|\/)icon\/index\.css$/.test(source)
       return iconCss ? replacement : null
     },
   }

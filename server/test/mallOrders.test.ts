@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UserIndexData } from '#contract/accountTypes.ts'
 import type { BoxCouponEntry, BoxSubmitData } from '#contract/boxTypes.ts'
+import { endpoints } from '#contract/endpoints.ts'
 import type {
   OrderDetailData,
   OrderListData,
@@ -10,6 +12,7 @@ import type {
   OrderSubmitData,
 } from '#contract/orderTypes.ts'
 import type { WuliuData } from '#contract/warehouseTypes.ts'
+import { apiPath } from '../api.ts'
 import type { Address } from '../db/account/addressRepository.ts'
 import type { CouponScope } from '../db/couponRepository.ts'
 import { transaction } from '../db/database.ts'
@@ -786,6 +789,14 @@ describe('the orders list and detail', () => {
     expect(entries.get(mallCancelled)).toMatchObject({ statusStr: '已取消', is_cancel: 1 })
     expect(dataOf(await listOrders(app, who.token, 0, 2)).list).toEqual([])
     expect(dataOf(await listOrders(app, who.token, 0, 1, 1)).list).toEqual([])
+    // The way an unpaid order was placed with, so that paying again starts there.
+    expect(entries.get(boxUnpaid)).toMatchObject({ pay_type: 1 })
+    expect(entries.get(boxCancelled)).toMatchObject({ pay_type: 0 })
+    // The user centre's "进行中" counts what the 进行中 tab lists, and only the user's own.
+    const centre = await api<UserIndexData>(app, apiPath(endpoints.user.index), { token: who.token })
+    expect(centre.body.data?.header_count.order_count).toBe((await tab(2)).length)
+    const strangerCentre = await api<UserIndexData>(app, apiPath(endpoints.user.index), { token: stranger.token })
+    expect(strangerCentre.body.data?.header_count.order_count).toBe(0)
   })
 
   it('pages by 10, newest first', async () => {

@@ -94,6 +94,7 @@ describe('warehouse list', () => {
         level_name: '普通款',
         box_name: '萌宠软糖屋',
         created_at: '2023.11.15 06:13',
+        gift_from: '',
       },
     ])
   })
@@ -113,7 +114,8 @@ describe('warehouse list', () => {
     await putGoods(app, user.id, 2, 2)
     await rewardShare(app.db, user.id)
     await submit(app, token, { box_id: 1, pay_mode: 1 })
-    expect(await userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 1 })
+    // An unpaid box order waits under 待付款, not 进行中, in the orders list the figure leads to.
+    expect(await userCounts(app.db, user.id)).toEqual({ status_0: 3, status_1: 1, status_2: 0, order_count: 0 })
   })
 })
 
@@ -343,7 +345,7 @@ describe('giving a goods to another user', () => {
   })
 
   it('moves the goods to the recipient, who finds it under 全部 to use and under 已领取 for good', async () => {
-    const giver = await createUserWithToken(app)
+    const giver = await createUserWithToken(app, { mobile: '13911112222' })
     const friend = await createUserWithToken(app, { mobile: '13922223333' })
     const itemId = await putItem(app, giver.user.id, await seededGoodsId(app, '星光独角兽公仔'), { createdAt: 1_700_000_000_000 })
     expect((await give(giver.token, itemId, ' 13922223333 ')).body).toEqual({ code: 0, msg: '赠送成功', data: {} })
@@ -355,6 +357,10 @@ describe('giving a goods to another user', () => {
     const [received] = await list(friend.token, 0)
     expect(received.order_id).not.toBe(itemId)
     expect(received).toMatchObject({ prize_name: '星光独角兽公仔', prize_icon: '/uploads/goods/unicorn-star.svg', price: '129.00', status: 0 })
+    // The recipient sees who gave it, the giver's phone masked; the giver's own row names nobody.
+    expect(received.gift_from).toBe('139****2222')
+    expect((await list(friend.token, 4))[0]?.gift_from).toBe(received.gift_from)
+    expect((await list(giver.token, 3))[0]?.gift_from).toBe('')
     const row = await app.db
       .selectFrom('warehouse_items')
       .select(['source', 'gift_from_id', 'user_id'])

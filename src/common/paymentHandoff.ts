@@ -22,12 +22,19 @@ export function defaultPayWay(wallet: Partial<WalletData> | undefined, screenDef
 
 export type PaidHow = 'nothing-to-pay' | 'provider'
 
+/** Payment services answer a user's cancel as "…:fail cancel", the phone's own wording. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error ?? '')
+  return /\bcancel\b/i.test(message)
+}
+
 export interface HandoffOptions {
   payWay: PayWay
   /** The reply that prepared the payment (`newSubmit`, `payData`, ...). */
   reply: ResponseEnvelope<PaymentReplyData>
   paid(how: PaidHow): void
-  notPaid(): void
+  /** `cancelled`: the user turned the payment down, as against a provider that failed. */
+  notPaid(cancelled: boolean): void
   /** How long the status-1 toast stands before *paid* runs. */
   nothingToPayDelayMs?: number
 }
@@ -50,8 +57,8 @@ export async function runPaymentHandoff(options: HandoffOptions): Promise<void> 
   try {
     if (!provider) throw new Error('no payment provider for this pay way')
     await platform.payment.requestPayment(provider, data.pay_data)
-  } catch {
-    options.notPaid()
+  } catch (error) {
+    options.notPaid(isCancel(error))
     return
   }
   options.paid('provider')

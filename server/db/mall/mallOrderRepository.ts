@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely'
 import type { BoxOrder } from '../box/boxOrderRepository.ts'
-import { engineOf, type Db } from '../database.ts'
+import { countOf, engineOf, type Db } from '../database.ts'
 import { mallOrderIdBase } from '../migrations/mallOrders.ts'
 import type { Tables } from '../tables.ts'
 
@@ -218,19 +218,9 @@ export interface OrderRef {
   created_at: number
 }
 
-/**
- * One page of the user's orders of one type in `tab`, newest first: for type 0 the mall and
- * mystery-box orders together, for type 1 the exchange orders alone. A mystery-box order is done
- * once paid (its prizes are in the warehouse), so it is never under way.
- */
-export async function listOrderRefsOfUser(
-  db: Db,
-  userId: number,
-  type: MallOrderType,
-  tab: OrderTab,
-  page: { limit: number; offset: number },
-): Promise<OrderRef[]> {
-  const mall = db
+/** The user's mall orders of one type in `tab` of the orders list, as references. */
+function mallRefsInTab(db: Db, userId: number, type: MallOrderType, tab: OrderTab) {
+  return db
     .selectFrom('mall_orders')
     .select([sql<'mall' | 'box'>`'mall'`.as('kind'), 'id', 'created_at'])
     .where('user_id', '=', userId)
@@ -240,7 +230,11 @@ export async function listOrderRefsOfUser(
     .$if(tab === 3, (query) => query.where('status', '=', 'paid').where('confirmed_at', 'is not', null).where(notFullyRefunded))
     // An order refunded in full is over, as a cancelled one is.
     .$if(tab === 4, (query) => query.where((eb) => eb.or([eb('status', '=', 'cancelled'), eb.not(notFullyRefunded(eb))])))
-  const box = db
+}
+
+/** The user's mystery-box orders in `tab`: done once paid (the prizes are in the warehouse), so never under way. */
+function boxRefsInTab(db: Db, userId: number, tab: OrderTab) {
+  return db
     .selectFrom('box_orders')
     .select([sql<'mall' | 'box'>`'box'`.as('kind'), 'id', 'created_at'])
     .where('user_id', '=', userId)
@@ -248,14 +242,34 @@ export async function listOrderRefsOfUser(
     .$if(tab === 2, (query) => query.where(sql<boolean>`1 = 0`))
     .$if(tab === 3, (query) => query.where('status', '=', 'paid'))
     .$if(tab === 4, (query) => query.where('status', '=', 'cancelled'))
+}
+
+/**
+ * One page of the user's orders of one type in `tab`, newest first: for type 0 the mall and
+ * mystery-box orders together, for type 1 the exchange orders alone.
+ */
+export async function listOrderRefsOfUser(
+  db: Db,
+  userId: number,
+  type: MallOrderType,
+  tab: OrderTab,
+  page: { limit: number; offset: number },
+): Promise<OrderRef[]> {
+  const mall = mallRefsInTab(db, userId, type, tab)
   if (type === 1) return mall.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
   return mall
-    .unionAll(box)
+    .unionAll(boxRefsInTab(db, userId, tab))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute()
+}
+
+/** How many orders `listOrderRefsOfUser` lists in `tab` over all its pages, counted by the same rules. */
+export async function countOrderRefsOfUser(db: Db, userId: number, type: MallOrderType, tab: OrderTab): Promise<number> {
+  const refs = type === 1 ? mallRefsInTab(db, userId, type, tab) : mallRefsInTab(db, userId, type, tab).unionAll(boxRefsInTab(db, userId, tab))
+  return countOf(await db.selectFrom(refs.as('refs')).select(sql<number>`count(*)`.as('n')).executeTakeFirst())
 }
 
 export async function listBoxOrdersByIds(db: Db, ids: readonly number[]): Promise<BoxOrder[]> {

@@ -136,6 +136,17 @@ export async function listReceivedWarehouseItems(
   return receivedPageQuery(db, userId, page).execute()
 }
 
+/** Who gave each of the given goods (by the giver's goods id): their phone and nickname. */
+export async function listGiversOf(db: Db, givenItemIds: readonly number[]): Promise<{ item_id: number; mobile: string | null; nickname: string }[]> {
+  if (givenItemIds.length === 0) return []
+  return db
+    .selectFrom('warehouse_items as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(['w.id as item_id', 'u.mobile', 'u.nickname'])
+    .where('w.id', 'in', [...givenItemIds])
+    .execute()
+}
+
 /**
  * How many goods the user has in one status: the count the warehouse's triggers keep, one row
  * to read however many goods there are.

@@ -147,6 +147,12 @@ function mallEntry(order: MallOrder, now: number): OrderListEntry {
   }
 }
 
+/** How a paid box order was paid; an unpaid one's provider, so that paying again offers it first. */
+function boxListPayType(order: BoxOrder): number {
+  if (order.status === 'paid') return order.pay_type
+  return order.status === 'unpaid' && (order.pay_type === 1 || order.pay_type === 2) ? order.pay_type : 0
+}
+
 function boxEntry(order: BoxOrder, now: number): OrderListEntry {
   return {
     order_id: order.id,
@@ -156,7 +162,7 @@ function boxEntry(order: BoxOrder, now: number): OrderListEntry {
     box_id: order.box_id,
     ...boxFlags(order),
     ...noRefund,
-    pay_type: order.status === 'paid' ? order.pay_type : 0,
+    pay_type: boxListPayType(order),
     pay_mode_str: order.status === 'paid' ? '实付' : '应付',
     pay_price: formatCents(order.pay_cents),
     pay_integral: formatCents(0),

@@ -7,6 +7,7 @@ import { transaction, type Db } from '../../db/database.ts'
 import { findOpenDeliveryOfItem } from '../../db/warehouse/deliveryRepository.ts'
 import { changeBeans } from '../../db/account/ledgerRepository.ts'
 import { findUserById, findUserByMobile } from '../../db/account/userRepository.ts'
+import { maskMobile } from '../account/sms.ts'
 import {
   findCouponIdOfUserBox,
   findUserBox,
@@ -14,6 +15,7 @@ import {
   findWarehouseItemOfUserBox,
   insertWarehouseItem,
   linkUserBoxCoupon,
+  listGiversOf,
   listReceivedWarehouseItems,
   listUnopenedBoxGroups,
   listWarehouseItems,
@@ -36,7 +38,7 @@ function pageOf(page: number): { limit: number; offset: number } {
   return { limit: warehousePageSize, offset: (page - 1) * warehousePageSize }
 }
 
-export function warehouseEntry(item: WarehouseItem): WarehouseEntry {
+export function warehouseEntry(item: WarehouseItem, giftFrom = ''): WarehouseEntry {
   return {
     order_id: item.id,
     goods_id: item.goods_id,
@@ -47,7 +49,13 @@ export function warehouseEntry(item: WarehouseItem): WarehouseEntry {
     level_name: item.level_name,
     box_name: item.box_name,
     created_at: formatMinute(item.created_at),
+    gift_from: giftFrom,
   }
+}
+
+/** The giver of a received goods as its recipient sees them: the phone masked, else the nickname. */
+function giverName(giver: { mobile: string | null; nickname: string }): string {
+  return giver.mobile ? maskMobile(giver.mobile) : giver.nickname || '好友'
 }
 
 /** The filters of the warehouse's goods segment: 0 全部, 1 已提取, 2 已兑换, 3 已赠送, 4 已领取, 5 已置换. */
@@ -63,7 +71,9 @@ export async function listWarehouse(db: Db, userId: number, filter: WarehouseFil
     filter === 4
       ? await listReceivedWarehouseItems(db, userId, pageOf(page))
       : await listWarehouseItems(db, userId, filter as WarehouseStatus, pageOf(page))
-  return items.map(warehouseEntry)
+  const givenIds = items.flatMap((item) => (item.source === 'gift' && item.gift_from_id !== null ? [item.gift_from_id] : []))
+  const givers = new Map((await listGiversOf(db, givenIds)).map((giver) => [giver.item_id, giverName(giver)]))
+  return items.map((item) => warehouseEntry(item, item.gift_from_id === null ? '' : (givers.get(item.gift_from_id) ?? '')))
 }
 
 /** What a move of a goods that an unpaid exchange order holds is refused with. */

@@ -125,6 +125,23 @@ describe('box preview sheet', () => {
     expect(topScreenUrl()).toBe('/pages/index/mhdetermine?box_id=11&pay_mode=3')
   })
 
+  it.each(['home', 'detail'] as const)('on the %s screen the words tick and untick the agreement as its circle does', async (where) => {
+    await start(where)
+    const check = () => inSheet('.agree__check').getAttribute('aria-checked')
+    inSheet('.agree__text').click()
+    await h.settle()
+    expect(check()).toBe('true')
+    inSheet('.agree__check').click()
+    await h.settle()
+    expect(check()).toBe('false')
+    inSheet('.mode[data-pay-mode="2"]').click()
+    await h.settle()
+    expect(h.phone.ui.toasts()).toEqual(['请先勾选阅读并同意用户协议'])
+    inSheet('.agree__check').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await h.settle()
+    expect(check()).toBe('true')
+  })
+
   it.each(['home', 'detail'] as const)('on the %s screen the agreement link opens the agreement once and ticks the box once', async (where) => {
     await start(where)
     inSheet('.agree__link').click()

@@ -374,6 +374,28 @@ describe('box detail: the drop-down menu', () => {
     expect(q('.detail__menu-item--current')?.textContent).toContain('星光盒2')
   })
 
+  it('closes on a tap beside the list, which acts on nothing beneath and asks for nothing', async () => {
+    await openDetail()
+    await tap(byText('.detail__menu-button', '换一换'))
+    const asked = h.server.requests.length
+    await tap(q('.detail__menu-shade'))
+    expect(q('.detail__menu-list')).toBeNull()
+    expect(q('.detail__menu-shade')).toBeNull()
+    expect(h.server.requests.length).toBe(asked)
+    expect(h.topPath()).toBe('pages/index/detail')
+  })
+
+  it('is closed on coming back from another screen', async () => {
+    await openDetail()
+    await tap(byText('.detail__menu-button', '换一换'))
+    await h.open('/pages/index/mhlistDetail?goods_id=5')
+    goBack()
+    await h.settle()
+    expect(h.topPath()).toBe('pages/index/detail')
+    expect(q('.detail__menu-list')).toBeNull()
+    expect(q('.detail__menu')?.classList.contains('detail__menu--open')).toBe(false)
+  })
+
   it('restarts the floating prizes at once with pictures of the chosen box only', async () => {
     await openDetail()
     await tap(byText('.detail__menu-button', '换一换'))

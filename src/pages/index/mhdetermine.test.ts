@@ -338,9 +338,9 @@ describe('box order confirmation', () => {
   })
 
   it.each([
-    ['the payment is cancelled', bothOn, 'fail' as const, 'wxpay'],
-    ['neither pay way is on, so there is no provider', { weixin_pay_status: 'off', alipay_status: 'off' }, 'success' as const, undefined],
-  ])('replaces the confirmation with the orders list when %s', async (_name, wallet, outcome, provider) => {
+    ['the payment is cancelled', bothOn, 'fail' as const, 'wxpay', '支付已取消'],
+    ['neither pay way is on, so there is no provider', { weixin_pay_status: 'off', alipay_status: 'off' }, 'success' as const, undefined, '支付未完成'],
+  ])('says so and replaces the confirmation with the orders list 800 ms later when %s', async (_name, wallet, outcome, provider, word) => {
     await openConfirmation((s) => {
       s.on('GET', 'user/wallet', ok({ ...wallet, integral: '0.00' }))
       s.on('POST', 'box/submit', ok({ status: 0, pay_data: { sandbox: true }, order_id: 79 }))
@@ -349,6 +349,12 @@ describe('box order confirmation', () => {
     await tickAgreement()
     await settleOrder()
     expect(h.phone.payments.map((p) => p.provider)).toEqual(provider ? [provider] : [])
+    expect(h.phone.ui.current).toMatchObject({ kind: 'toast', text: word, options: { icon: 'none' } })
+    vi.advanceTimersByTime(799)
+    await h.settle()
+    expect(h.topPath()).toBe('pages/index/mhdetermine')
+    vi.advanceTimersByTime(1)
+    await h.settle()
     expect(navigation.stack.map((s) => s.path)).toEqual(['pages/user/order/order'])
   })
 

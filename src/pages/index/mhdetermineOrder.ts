@@ -20,6 +20,10 @@ import { hasDiscount } from '@/composables/couponDiscount.ts'
 import { stateFromChoice, stateFromPreview, type CouponState } from './mhdetermineAmounts'
 
 const SUBMIT_GUARD_MS = 1000
+/** How long the word on a payment not made stands before the orders list replaces the screen. */
+const NOT_PAID_DELAY_MS = 800
+const PAYMENT_CANCELLED = '支付已取消'
+const PAYMENT_FAILED = '支付未完成'
 
 export interface BoxOrderOptions {
   /** Shows the coupon sheet once its coupons have come. */
@@ -172,8 +176,13 @@ export function useBoxOrder(options: BoxOrderOptions) {
       payWay,
       reply: res,
       paid: () => openAnimation(orderId),
-      notPaid: () => {
-        if (alive) replaceScreen('/pages/user/order/order')
+      // The order waits in 我的订单 to be paid later: the shopper reads why before being taken there.
+      notPaid: (cancelled) => {
+        if (!alive) return
+        platform.ui.showToast(cancelled ? PAYMENT_CANCELLED : PAYMENT_FAILED, { icon: 'none' })
+        setTimeout(() => {
+          if (alive) replaceScreen('/pages/user/order/order')
+        }, NOT_PAID_DELAY_MS)
       },
     })
   }

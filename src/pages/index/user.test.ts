@@ -212,6 +212,37 @@ describe('the gift-code popup', () => {
     await h.settle()
     expect(popup()!.closest<HTMLElement>('.van-popup')!.style.display).toBe('none')
   })
+
+  /** Types a code, sends it and closes the popup, as a user who read the answer does. */
+  async function redeemAndClose(code: string) {
+    await fill(h, '请输入CDKEY', code, popup()!)
+    await tap(h, '确定', popup()!)
+    await tap(h, '取消', popup()!)
+    await vi.runAllTimersAsync()
+    await h.settle()
+  }
+
+  it('closed after a redemption, shows the balance the code brought', async () => {
+    h.server.on('GET', 'user/index', ok({ userInfo: { id: 7 }, header_count: { integral: '22.30', order_count: 0 } }))
+    await redeemAndClose('GIFT-2024')
+    expect(h.server.calls('user/index')).toHaveLength(2)
+    expect(h.top().querySelector('.centre__wallet-balance')!.textContent).toBe('22.30')
+    // Opened and closed again without a redemption, it asks for nothing more.
+    await tap(h, '激活码兑换')
+    await tap(h, '取消', popup()!)
+    await vi.runAllTimersAsync()
+    await h.settle()
+    expect(h.server.calls('user/index')).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '兑换码无效' }],
+    ['lost on the way', { transportError: 'request:fail' }],
+  ])('closed after a %s code, asks for nothing', async (_case, reply) => {
+    h.server.on('POST', 'user/exchange', reply as never)
+    await redeemAndClose('NOPE')
+    expect(h.server.calls('user/index')).toHaveLength(1)
+  })
 })
 
 describe('centreView', () => {

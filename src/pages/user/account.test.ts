@@ -53,6 +53,21 @@ describe('settings', () => {
       expect(navigation.stack).toEqual([])
     })
 
+    it('asks first, and a cancel keeps the user signed in with nothing sent', async () => {
+      h.phone.ui.modalAnswer = false
+      await tap(h, '退出登录')
+      expect(h.phone.ui.records.filter((r) => r.kind === 'modal').map((r) => r.text)).toEqual(['确定退出当前账号吗？'])
+      expect(h.phone.storage.getItem('USERINFO')).toBe('tok-old')
+      expect(h.phone.storage.getItem('id')).toBe('42')
+      expect(h.server.calls('passport/logout', 'POST')).toEqual([])
+      await later(h, 2000)
+      expect(h.topPath()).toBe('pages/user/setting')
+      h.phone.ui.modalAnswer = true
+      await tap(h, '退出登录')
+      expect(h.phone.storageData.size).toBe(0)
+      expect(h.server.calls('passport/logout', 'POST')).toHaveLength(1)
+    })
+
     it('every later request goes without a token', async () => {
       await tap(h, '退出登录')
       await later(h, 800)

@@ -265,15 +265,15 @@ describe('password reset', () => {
     expect(h.top().querySelector('[role="timer"]')).not.toBeNull()
   })
 
-  it('"去登陆" opens the password sign-in on top', async () => {
-    await tap(h, '去登陆')
+  it('"去登录" opens the password sign-in on top', async () => {
+    await tap(h, '去登录')
     expect(navigation.stack.map((s) => s.path)).toEqual(['pages/user/login/passlogin', 'pages/user/login/forget', 'pages/user/login/passlogin'])
   })
 
   it('leaving before the toast ends cancels the move', async () => {
     await fillAll(filled)
     await tap(h, '确定')
-    await tap(h, '去登陆')
+    await tap(h, '去登录')
     await later(h, 1500)
     expect(navigation.stack.map((s) => s.path)).toEqual(['pages/user/login/passlogin', 'pages/user/login/forget', 'pages/user/login/passlogin'])
   })

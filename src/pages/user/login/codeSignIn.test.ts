@@ -21,7 +21,7 @@ describe.each([
   ['/pages/user/login/phonelogin', 'passport/doLogin', '同意协议并登录', '请输入手机', '请输入验证码', false],
   ['/pages/user/login/register', 'passport/doLogin', '同意协议并注册', '请输入手机', '请输入验证码', true],
   [bindUrl, 'passport/bindPhone', '同意协议并绑定', '请输入手机号', '请输入验证码', false],
-  ['/pages/user/login/passlogin', 'passport/doLogin', '登陆', '请输入手机', '请输入密码', false],
+  ['/pages/user/login/passlogin', 'passport/doLogin', '登录', '请输入手机', '请输入密码', false],
 ])('the sign-in button of %s', (url, endpoint, button, phonePlaceholder, secondField, tickFirst) => {
   beforeEach(async () => {
     h = await mountApp({ setup: (s) => s.on('POST', endpoint, ok({ access_token: 'tok-1', userId: 3 }, '登录成功')) })

@@ -81,7 +81,7 @@ describe('password sign-in', () => {
   it('sends username and password even with empty fields', async () => {
     h = await mountApp({ setup: (s) => s.on('POST', 'passport/doLogin', { code: 1, msg: '账号或密码错误' }) })
     await openAndLoad(h, '/pages/user/login/passlogin')
-    await tap(h, '登陆')
+    await tap(h, '登录')
     expect(h.server.calls('passport/doLogin')[0]!.body).toEqual({ username: '', password: '' })
     expect(h.phone.ui.toasts()).toEqual(['账号或密码错误'])
     expect(stored()).toEqual({})
@@ -92,7 +92,7 @@ describe('password sign-in', () => {
     await openAndLoad(h, '/pages/user/login/passlogin')
     await fill(h, '请输入手机', '13800000000')
     await fill(h, '请输入密码', 'secret 1')
-    await tap(h, '登陆')
+    await tap(h, '登录')
     expect(h.server.calls('passport/doLogin')[0]!.body).toEqual({ username: '13800000000', password: 'secret 1' })
     expect(stored()).toEqual({ USERINFO: 'tok-new', id: '42' })
     expect(lastToast()).toMatchObject({ text: '登录成功', options: { icon: 'success' } })
@@ -104,7 +104,7 @@ describe('password sign-in', () => {
     h = await mountApp({ setup: (s) => s.on('POST', 'passport/doLogin', { code: 1, msg: '账号或密码错误' }) })
     await openAndLoad(h, '/pages/user/login/passlogin')
     await fill(h, '请输入手机', '13800000000')
-    await tap(h, '登陆')
+    await tap(h, '登录')
     await later(h, 2000)
     expect(h.topPath()).toBe('pages/user/login/passlogin')
     expect(h.top().querySelector<HTMLInputElement>('input[placeholder="请输入手机"]')!.value).toBe('13800000000')
@@ -134,7 +134,7 @@ describe('a sign-in reply that is not a sign-in', () => {
   ])('with %s stores nothing and stays on the form', async (_case, reply) => {
     h = await mountApp({ setup: (s) => s.on('POST', 'passport/doLogin', reply) })
     await openAndLoad(h, '/pages/user/login/passlogin')
-    await tap(h, '登陆')
+    await tap(h, '登录')
     await later(h, 1000)
     expect(stored()).toEqual({})
     expect(h.phone.ui.toasts()).toEqual(['登录失败，请稍后再试'])
@@ -144,7 +144,7 @@ describe('a sign-in reply that is not a sign-in', () => {
   it('a reply that is no JSON shows the client toast and changes nothing', async () => {
     h = await mountApp({ setup: (s) => s.on('POST', 'passport/doLogin', { raw: '<html>502</html>', status: 502 }) })
     await openAndLoad(h, '/pages/user/login/passlogin')
-    await tap(h, '登陆')
+    await tap(h, '登录')
     expect(h.phone.ui.toasts()).toHaveLength(1)
     expect(stored()).toEqual({})
     expect(h.topPath()).toBe('pages/user/login/passlogin')
@@ -160,7 +160,7 @@ describe('social sign-in', () => {
   it('shows the entry with its texts', async () => {
     await open(ok({ status: 1 }))
     const text = h.topText()
-    for (const part of ['Tindle盲盒', '微信一键登录', '使用手机号码登录', '登录即代表您已同意', 'Pernivale账号', '用户协议', '和', '用户隐私政策']) {
+    for (const part of ['Tindlebox', '微信一键登录', '使用手机号码登录', '登录即代表您已同意', 'Tindlebox账号', '用户协议', '和', '用户隐私政策']) {
       expect(text).toContain(part)
     }
   })

@@ -202,6 +202,33 @@ describe('the warehouse lists', () => {
     expect(buttonsOf(rows()[0]!)).toEqual(buttons)
   })
 
+  const facts = (row: HTMLElement) => ['.row__level', '.row__value', '.row__when'].map((part) => row.querySelector(part)?.textContent?.trim() ?? null)
+
+  it('shows what each goods is worth, its level and when it was won', async () => {
+    await openStore({ goodsBook: { 0: { 1: [ok({ list: [goods(1, '一'), { ...goods(2, '二'), price: '129.00', level_name: '隐藏款' }] })] } } })
+    expect(rows().map(facts)).toEqual([
+      ['普通款', '价值 ¥29.00', '获得于 2024.05.01 12:30'],
+      ['隐藏款', '价值 ¥129.00', '获得于 2024.05.01 12:30'],
+    ])
+  })
+
+  it('shows who gave a goods received as a gift, under 已领取 and under 全部', async () => {
+    const gift = { ...goods(3, '礼物'), gift_from: '139****2222' }
+    await openStore({ goodsBook: { 0: { 1: [ok({ list: [gift] })] }, 4: { 1: [ok({ list: [gift] })] } } })
+    expect(facts(rows()[0]!)[2]).toBe('139****2222 赠送 · 2024.05.01 12:30')
+    await tap(h, '已领取')
+    expect(facts(rows()[0]!)).toEqual(['普通款', '价值 ¥29.00', '139****2222 赠送 · 2024.05.01 12:30'])
+  })
+
+  it('leaves out the facts a reply lacks or sends in a form it cannot show', async () => {
+    const odd = { order_id: 5, prize_name: '五', price: null, level_name: { name: '稀有款' }, created_at: '', gift_from: 7 }
+    await openStore({ goodsBook: { 0: { 1: [ok({ list: [{ order_id: 4, prize_name: '四' }, odd] })] } } })
+    expect(rows().map(facts)).toEqual([
+      [null, null, null],
+      [null, null, '7 赠送'],
+    ])
+  })
+
   it('a filter empties the rows at once, before its own come', async () => {
     await openStore({ goodsBook: twoGoods })
     const release = h.server.hold('GET', 'box-order/orderList')

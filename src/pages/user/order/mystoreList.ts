@@ -47,6 +47,13 @@ export interface GoodsRow {
   order_id: number
   prize_icon: string
   prize_name: string
+  /** What the goods is worth ("29.00"): what a shopper weighs before delivering, exchanging or trading it in. */
+  price: string
+  level_name: string
+  /** When it was won or received. */
+  created_at: string
+  /** Who gave it, for a goods received as a gift; "" otherwise. */
+  gift_from: string
 }
 
 export interface BoxRow {
@@ -75,9 +82,21 @@ export function readWarehousePage(state: SegmentState, data: unknown): Warehouse
       if (id === undefined) return []
       return [{ kind: 'box', id, cover_pic: text(entry.cover_pic), name: text(entry.name), num: text(entry.num) }]
     }
-    const orderId = idOf((entry as Partial<Record<keyof WarehouseEntry, unknown>>).order_id)
+    const goods = entry as Partial<Record<keyof WarehouseEntry, unknown>>
+    const orderId = idOf(goods.order_id)
     if (orderId === undefined) return []
-    return [{ kind: 'goods', order_id: orderId, prize_icon: text(entry.prize_icon), prize_name: text(entry.prize_name) }]
+    return [
+      {
+        kind: 'goods',
+        order_id: orderId,
+        prize_icon: text(goods.prize_icon),
+        prize_name: text(goods.prize_name),
+        price: text(goods.price),
+        level_name: text(goods.level_name),
+        created_at: text(goods.created_at),
+        gift_from: text(goods.gift_from),
+      },
+    ]
   })
 }
 

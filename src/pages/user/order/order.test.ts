@@ -497,6 +497,31 @@ describe('paying an order again', () => {
     expect(h.phone.payments.map((p) => p.provider)).toEqual(['alipay'])
   })
 
+  it.each([
+    ['placed with Alipay', 2, bothOn, '支付宝', '2'],
+    ['placed with Alipay, now switched off', 2, { ...bothOn, alipay_status: 'off' }, '微信', '1'],
+    ['placed with WeChat Pay', 1, bothOn, '微信', '1'],
+    ['placed before any way was chosen', 0, bothOn, '微信', '1'],
+  ])('an order %s offers that way first', async (_case, pay_type, wallet, row, sent) => {
+    const book = { 0: { 1: [ok({ list: [mallOrder(8, '月光杯'), mallOrder(7, '樱花杯', {}, { pay_type })] })] } }
+    await openOrders({ book, wallet })
+    await tapCard(1, '立即支付')
+    expect(chosenRow()).toEqual([row])
+    await tap(h, '确定', popup()!)
+    expect(h.server.calls('order/payData')[0]!.query.pay_type).toBe(sent)
+  })
+
+  it('the next order offers its own way, not the one chosen for the order before', async () => {
+    const book = { 0: { 1: [ok({ list: [mallOrder(7, '樱花杯', {}, { pay_type: 2 }), mallOrder(8, '月光杯')] })] } }
+    await openOrders({ book })
+    await tapCard(0, '立即支付')
+    expect(chosenRow()).toEqual(['支付宝'])
+    h.phone.paymentOutcome = 'fail'
+    await tap(h, '确定', popup()!)
+    await tapCard(1, '立即支付')
+    expect(chosenRow()).toEqual(['微信'])
+  })
+
   it('a paid box order opens the opening animation 800 ms later with its box, the paid order and its picture', async () => {
     await openOrders({
       book: { 0: { 1: [ok({ list: [boxOrder(8, 3)] })] } },

@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { endpoints } from '#contract/endpoints.ts'
 import { get } from '@/common/httpRequest'
-import { runPaymentHandoff, type PaidHow, type PayWay } from '@/common/paymentHandoff'
+import { offeredPayWays, runPaymentHandoff, type PaidHow, type PayWay } from '@/common/paymentHandoff'
 import { isRecord } from '@/common/replies'
 import type { OrderActionData, OrderPayData } from '#contract/orderTypes.ts'
 import type { WalletData } from '#contract/types.ts'
@@ -80,6 +80,12 @@ export function readWallet(data: unknown): PaySwitches | undefined {
     weixin_pay_status: wallet.weixin_pay_status === 'on' ? 'on' : 'off',
     alipay_status: wallet.alipay_status === 'on' ? 'on' : 'off',
   }
+}
+
+/** The provider an order was placed with, while it is still switched on; a second try starts where the first did. */
+export function payWayChosenBefore(payType: unknown, wallet: PaySwitches | null | undefined): PayWay | undefined {
+  const way = Number(payType)
+  return (way === 1 || way === 2) && offeredPayWays(wallet ?? undefined).includes(way) ? way : undefined
 }
 
 export async function fetchWallet(): Promise<PaySwitches | undefined> {

@@ -52,17 +52,17 @@ describe('WeChat sign-in with WEIXIN_LOGIN=live', () => {
     const first = await authLogin({ code: wechat.issueCode({ openid: 'open-2', unionid: 'union-2' }) })
     expect(first.body).toMatchObject({ code: 0, data: { status: 0, ticket: expect.any(String) } })
     // Ids the phone puts beside the ticket are not WeChat's word and change nothing.
-    const bound = await bindPhone('13912345602', { ticket: first.body.data.ticket, openid: 'open-x', unionid: 'someone-else' })
+    const bound = await bindPhone('13912345602', { ticket: first.body.data!.ticket, openid: 'open-x', unionid: 'someone-else' })
     expect(bound.body).toMatchObject({ code: 0, msg: '绑定成功' })
     const row = await app.db.selectFrom('users').select(['id', 'union_id']).where('mobile', '=', '13912345602').executeTakeFirstOrThrow()
-    expect(row).toEqual({ id: bound.body.data.userId, union_id: 'union-2' })
+    expect(row).toEqual({ id: bound.body.data!.userId, union_id: 'union-2' })
     const again = await authLogin({ code: wechat.issueCode({ openid: 'open-2', unionid: 'union-2' }) })
     expect(again.body.data).toMatchObject({ status: 1, data: { userId: row.id } })
   })
 
   it('keys an account without a union id by its open id', async () => {
     const first = await authLogin({ code: wechat.issueCode({ openid: 'open-3' }) })
-    await bindPhone('13912345603', { ticket: first.body.data.ticket })
+    await bindPhone('13912345603', { ticket: first.body.data!.ticket })
     const row = await app.db.selectFrom('users').select('union_id').where('mobile', '=', '13912345603').executeTakeFirstOrThrow()
     expect(row.union_id).toBe('open-3')
   })
@@ -87,7 +87,7 @@ describe('WeChat sign-in with WEIXIN_LOGIN=live', () => {
   ])('refuses %s and binds nothing', async (_case, forge) => {
     const first = await authLogin({ code: wechat.issueCode({ openid: 'open-6', unionid: 'union-6' }) })
     const before = await userCount()
-    const { body } = await bindPhone('13912345606', { ticket: forge(first.body.data.ticket!) })
+    const { body } = await bindPhone('13912345606', { ticket: forge(first.body.data!.ticket!) })
     expect(body).toEqual({ code: 1, msg: '微信授权已失效，请重新登录' })
     expect(await userCount()).toBe(before)
   })
@@ -97,7 +97,7 @@ describe('WeChat sign-in with WEIXIN_LOGIN=live', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       vi.setSystemTime(Date.now() + 15 * 60_000 + 1)
-      const { body } = await api(app, paths.bindPhone, { body: { ticket: first.body.data.ticket, mobile: '13912345607', captcha: smsCode } })
+      const { body } = await api(app, paths.bindPhone, { body: { ticket: first.body.data!.ticket, mobile: '13912345607', captcha: smsCode } })
       expect(body).toEqual({ code: 1, msg: '微信授权已失效，请重新登录' })
     } finally {
       vi.useRealTimers()

@@ -26,6 +26,11 @@ export interface AuthLoginData {
   status: AuthLoginStatus
   /** Present with `status` 1 only. */
   data?: LoginData
+  /**
+   * With `status` 0 under real WeChat sign-in: what `bindPhone` takes back as `ticket` in place
+   * of the ids, which the server then reads from it alone.
+   */
+  ticket?: string
 }
 
 /** `getYzm` in `user`: a code was sent. The screens read only the envelope's `msg`. */

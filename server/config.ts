@@ -1,5 +1,6 @@
 import type { PaySwitch } from '#contract/types.ts'
 import { formatCents, parseYuan } from '#contract/money.ts'
+import { ProviderSettingError, smsGatewaySettings, weixinOAuthSettings, type SmsGatewaySettings, type WeixinOAuthSettings } from './providerSettings.ts'
 
 export interface Config {
   PORT: number
@@ -47,11 +48,16 @@ export interface Config {
   /**
    * Where payments, SMS codes and WeChat sign-in go. `sandbox` (the default) is the stand-in of
    * this repository; any other value switches that sandbox, its endpoints and its fixed code
-   * off, and is the slot where a real provider plugs in behind the same services.
+   * off. SMS goes to `tencent` or `aliyun`, WeChat sign-in is `live`; payments have no real
+   * provider yet, so another name there only closes the sandbox cashier.
    */
   PAY_PROVIDER: string
   SMS_PROVIDER: string
   WEIXIN_LOGIN: string
+  /** The real gateway's keys, signature and templates (`providerSettings.ts`); none under the sandbox. */
+  SMS_GATEWAY: SmsGatewaySettings | undefined
+  /** WeChat's app id and secret when `WEIXIN_LOGIN` is `live`. */
+  WEIXIN_OAUTH: WeixinOAuthSettings | undefined
   /** How long after payment the sandbox warehouse hands a parcel to the carrier. */
   FULFILMENT_DELAY_SECONDS: number
   /**
@@ -147,6 +153,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   PAY_PROVIDER: 'sandbox',
   SMS_PROVIDER: 'sandbox',
   WEIXIN_LOGIN: 'sandbox',
+  SMS_GATEWAY: undefined,
+  WEIXIN_OAUTH: undefined,
   LOG_LEVEL: 'info',
   ODDS_NOTICE_HOURS: 24,
   BOX_PRICE_CAP: 20_000,
@@ -178,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsCode !== undefined && !/^\d{4,8}$/.test(smsCode)) {
     throw new ConfigError('SMS_SANDBOX_CODE must be 4 to 8 digits')
   }
+  const { sms, weixin } = providerSettings(env)
   return {
     PORT: integerSetting('PORT', text('PORT'), defaultConfig.PORT, 0, 65535),
     HOST: text('HOST') ?? defaultConfig.HOST,
@@ -204,8 +213,10 @@ export function loadConfig(env: Env = process.env): Config {
     FULFILMENT: fulfilmentSetting(text('FULFILMENT')),
     SUPPORT_REFUND_LIMIT: yuanSetting('SUPPORT_REFUND_LIMIT', text('SUPPORT_REFUND_LIMIT'), defaultConfig.SUPPORT_REFUND_LIMIT),
     PAY_PROVIDER: text('PAY_PROVIDER')?.toLowerCase() ?? defaultConfig.PAY_PROVIDER,
-    SMS_PROVIDER: text('SMS_PROVIDER')?.toLowerCase() ?? defaultConfig.SMS_PROVIDER,
-    WEIXIN_LOGIN: text('WEIXIN_LOGIN')?.toLowerCase() ?? defaultConfig.WEIXIN_LOGIN,
+    SMS_PROVIDER: sms.provider,
+    WEIXIN_LOGIN: weixin.mode,
+    SMS_GATEWAY: sms.gateway,
+    WEIXIN_OAUTH: weixin.oauth,
     LOG_LEVEL: logLevelSetting(text('LOG_LEVEL')),
     ODDS_NOTICE_HOURS: integerSetting('ODDS_NOTICE_HOURS', text('ODDS_NOTICE_HOURS'), defaultConfig.ODDS_NOTICE_HOURS, 0, 24 * 365),
     BOX_PRICE_CAP: yuanSetting('BOX_PRICE_CAP', text('BOX_PRICE_CAP'), defaultConfig.BOX_PRICE_CAP),
@@ -219,6 +230,15 @@ export function loadConfig(env: Env = process.env): Config {
     PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     BEANS_APPROVAL_ABOVE: yuanSetting('BEANS_APPROVAL_ABOVE', text('BEANS_APPROVAL_ABOVE'), defaultConfig.BEANS_APPROVAL_ABOVE),
     DELIVERY_LATE_HOURS: integerSetting('DELIVERY_LATE_HOURS', text('DELIVERY_LATE_HOURS'), defaultConfig.DELIVERY_LATE_HOURS, 1, 24 * 365),
+  }
+}
+
+function providerSettings(env: Env) {
+  try {
+    return { sms: smsGatewaySettings(env), weixin: weixinOAuthSettings(env) }
+  } catch (error) {
+    if (error instanceof ProviderSettingError) throw new ConfigError(error.message)
+    throw error
   }
 }
 

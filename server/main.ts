@@ -1,10 +1,18 @@
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { ConfigError, loadConfig, type Config } from './config.ts'
 import { consoleLogStream } from './logFormat.ts'
 import { demoAccount } from './seed/accounts.ts'
 import { openSeededDatabase } from './seed/seed.ts'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (error) {
+  // A setting wrong or missing: the one line that names it, not a stack trace around it.
+  if (!(error instanceof ConfigError)) throw error
+  console.error(`Tindlebox cannot start: ${error.message}`)
+  process.exit(1)
+}
 // The shop starts with the demo data in it; each seed step runs once per database.
 const db = await openSeededDatabase(config.DATABASE, { poolSize: config.DATABASE_POOL_SIZE })
 const app = await buildApp({ config, db, closeDb: true, logger: consoleLogStream, jobs: true })
@@ -39,7 +47,9 @@ const { port } = app.server.address() as { port: number }
 console.log(`Tindlebox is running at http://${config.HOST}:${port}/`)
 console.log(`  demo account: ${demoAccount.mobile}, password ${demoAccount.password} (sign in with a password)`)
 console.log(
-  config.SMS_SANDBOX_CODE
-    ? `  sign-in codes: every code is ${config.SMS_SANDBOX_CODE} (SMS_SANDBOX_CODE)`
-    : '  sign-in codes: printed below as "sandbox SMS to …" lines when requested',
+  config.SMS_PROVIDER !== 'sandbox'
+    ? `  sign-in codes: sent by SMS through ${config.SMS_PROVIDER}`
+    : config.SMS_SANDBOX_CODE
+      ? `  sign-in codes: every code is ${config.SMS_SANDBOX_CODE} (SMS_SANDBOX_CODE)`
+      : '  sign-in codes: printed below as "sandbox SMS to …" lines when requested',
 )

@@ -6,6 +6,11 @@ export interface WechatProfile {
   unionId: string
   nickName: string
   avatarUrl: string
+  /**
+   * The authorization code of a real WeChat sign-in (the app's SDK, or the web page's return from
+   * WeChat), which the server exchanges for the ids itself; the sandbox has none.
+   */
+  code?: string
 }
 
 export interface ShareOptions {

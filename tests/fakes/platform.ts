@@ -30,6 +30,8 @@ export interface FakePlatform extends Platform {
   /** How the next payment ends. */
   paymentOutcome: 'success' | 'fail'
   wechatOutcome: 'allow' | 'deny'
+  /** The authorization code a real WeChat sign-in would give; none, as in the sandbox, unless set. */
+  wechatCode: string | undefined
   shares: ShareOptions[]
   clipboardText: string
   previews: { urls: string[]; current: number }[]
@@ -91,11 +93,12 @@ export function createFakePlatform(http: HttpTransport, name: PlatformName = 'mi
       },
     },
     wechatOutcome: 'allow',
+    wechatCode: undefined,
     shares: [],
     wechat: {
       async login() {
         if (fake.wechatOutcome !== 'allow') throw new Error('login:fail auth deny')
-        return { ...sandboxProfileForTests }
+        return { ...sandboxProfileForTests, ...(fake.wechatCode ? { code: fake.wechatCode } : {}) }
       },
       async share(options) {
         fake.shares.push(options)

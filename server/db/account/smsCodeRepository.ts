@@ -89,6 +89,11 @@ export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<
   return Number(result.numUpdatedRows) === 1
 }
 
+/** A code its provider never delivered. */
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
 /** Rows older than `before` serve no check any more. */
 export async function deleteSmsCodesBefore(db: Db, before: number): Promise<number> {
   const result = await db.deleteFrom('sms_codes').where('created_at', '<', before).executeTakeFirst()

@@ -22,7 +22,9 @@ import {
 } from '../../services/account/accounts.ts'
 import { redeemGiftCode } from '../../services/account/giftCodes.ts'
 import { bindPhone, signInWithWechat } from '../../services/account/wechat.ts'
-import { maskMobile, normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/account/sms.ts'
+import { readBindingTicket, signInWithWechatCode } from '../../services/account/wechatOAuth.ts'
+import { normalizeMobile, sendSmsCode, smsEvents, type SmsEvent } from '../../services/account/sms.ts'
+import { providerSmsGateway, sandboxSmsGateway } from '../../services/account/smsGateways.ts'
 import { takeAddressAllowance } from '../../services/account/addressLimits.ts'
 import { hashQueueFull } from '../../services/account/passwords.ts'
 import { guardianMobileFor } from '../../services/box/guardian.ts'
@@ -41,11 +43,16 @@ const noBody = { type: 'object' } as const
 const reply = <T>(outcome: Outcome<T>): ResponseEnvelope<T> => ok(outcome.data, outcome.msg)
 
 export default async function accountRoutes(app: FastifyInstance) {
-  // The sandbox trusts the ids the phone sends; a real provider exchanges a code for them first.
-  const requireWechatSandbox = () => {
-    if (app.config.WEIXIN_LOGIN !== 'sandbox') throw new BusinessError('微信登录暂未接入，请使用手机号登录')
+  // The sandbox trusts the ids the phone sends; live sign-in reads them from WeChat, and never from the phone.
+  const wechatOAuth = () => {
+    if (app.config.WEIXIN_LOGIN === 'sandbox') return undefined
+    if (app.config.WEIXIN_LOGIN === 'live' && app.config.WEIXIN_OAUTH) return app.config.WEIXIN_OAUTH
+    throw new BusinessError('微信登录暂未接入，请使用手机号登录')
   }
   const session = () => ({ ttlDays: app.config.TOKEN_TTL_DAYS, now: Date.now() })
+  const sandboxSms = app.config.SMS_PROVIDER === 'sandbox'
+  // One client per provider for the app's life: the SDKs keep their connections alive.
+  const smsGateway = app.config.SMS_GATEWAY?.provider === app.config.SMS_PROVIDER ? providerSmsGateway(app.config.SMS_GATEWAY, app.log) : undefined
 
   app.post<{ Body: { mobile?: string; event: SmsEvent; type?: number }; Reply: ResponseEnvelope<SmsSendData> }>(
     apiPath(endpoints.user.getYzm),
@@ -62,21 +69,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       preHandler: (request, reply) => (request.body.event === 'guardian' ? app.requireUser(request, reply) : app.optionalUser(request, reply)),
     },
     async (request) => {
-      // The sandbox gateway is the only one built; with another provider named, no code goes out.
-      if (app.config.SMS_PROVIDER !== 'sandbox') throw new BusinessError('短信通道暂未接入，请使用其他方式登录')
+      // A provider named without its settings (only an app built without `loadConfig`) sends nothing.
+      const gateway = sandboxSms ? sandboxSmsGateway(request.log) : smsGateway
+      if (!gateway) throw new BusinessError('短信通道暂未接入，请使用其他方式登录')
       const { event } = request.body
       const user = event === 'guardian' ? request.user : undefined
       const mobile = user ? await guardianMobileFor(app.db, user, request.body.mobile) : normalizeMobile(request.body.mobile)
       await takeAddressAllowance(app.db, app.config, 'sms', request.ip)
       const data = await sendSmsCode(
         app.db,
-        { mobile, event, userId: user?.id },
-        {
-          fixedCode: app.config.SMS_SANDBOX_CODE,
-          provider: app.config.SMS_PROVIDER,
-          // The sandbox gateway: this log line is the only place a code is ever written.
-          gateway: ({ mobile, event, code }) => request.log.info(`sandbox SMS to ${maskMobile(mobile)} (${event}): ${code}`),
-        },
+        // The binding screen alone asks without a `type`.
+        { mobile, event, userId: user?.id, binding: event === 'register' && !request.body.type },
+        { fixedCode: sandboxSms ? app.config.SMS_SANDBOX_CODE : undefined, provider: app.config.SMS_PROVIDER, gateway },
       )
       return ok(data, '验证码已发送')
     },
@@ -108,21 +112,24 @@ export default async function accountRoutes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { type: 'weixin'; openid?: string; unionid?: string }; Reply: ResponseEnvelope<AuthLoginData> }>(
+  app.post<{ Body: { type: 'weixin'; openid?: string; unionid?: string; code?: string }; Reply: ResponseEnvelope<AuthLoginData> }>(
     apiPath(endpoints.user.authLogin),
     {
       schema: {
         querystring: querySchema(),
         body: {
           type: 'object',
-          properties: { type: { type: 'string', enum: ['weixin'] }, openid: wechatId, unionid: wechatId },
+          properties: { type: { type: 'string', enum: ['weixin'] }, openid: wechatId, unionid: wechatId, code: wechatId },
           required: ['type'],
         },
       },
     },
     async (request) => {
-      requireWechatSandbox()
-      return reply(await signInWithWechat(app.db, request.body, session()))
+      const oauth = wechatOAuth()
+      if (!oauth) return reply(await signInWithWechat(app.db, request.body, session()))
+      // Each try costs WeChat a call with the app secret, so it counts as a sign-in attempt.
+      await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
+      return reply(await signInWithWechatCode(app.db, oauth, request.body.code, { ...session(), log: request.log }))
     },
   )
 
@@ -135,6 +142,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       mobile?: string
       captcha?: string
       invite_code?: string
+      ticket?: string
     }
     Reply: ResponseEnvelope<LoginData>
   }>(
@@ -152,15 +160,18 @@ export default async function accountRoutes(app: FastifyInstance) {
             mobile: mobileField,
             captcha: codeField,
             invite_code: inviteField,
+            ticket: text(1024),
           },
         },
       },
     },
     async (request) => {
-      const { invite_code: inviteCode, ...binding } = request.body
-      requireWechatSandbox()
+      const { invite_code: inviteCode, ticket, ...binding } = request.body
+      const oauth = wechatOAuth()
       await takeAddressAllowance(app.db, app.config, 'sign_in', request.ip)
-      return reply(await bindPhone(app.db, { ...binding, inviteCode, smsProvider: app.config.SMS_PROVIDER }, session()))
+      const ids = oauth ? readBindingTicket(oauth, ticket, Date.now()) : binding
+      const input = { ...binding, openid: ids.openid, unionid: ids.unionid, inviteCode, smsProvider: app.config.SMS_PROVIDER }
+      return reply(await bindPhone(app.db, input, session()))
     },
   )
 

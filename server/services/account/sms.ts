@@ -3,6 +3,7 @@ import type { SmsSendData } from '#contract/accountTypes.ts'
 import { lockKey, transaction, type Db } from '../../db/database.ts'
 import {
   countSmsCodesSince,
+  deleteSmsCode,
   deleteSmsCodesBefore,
   findLatestSmsCode,
   insertSmsCode,
@@ -12,6 +13,7 @@ import {
 } from '../../db/account/smsCodeRepository.ts'
 import { findUserByMobile } from '../../db/account/userRepository.ts'
 import { BusinessError } from '../../errors.ts'
+import type { SmsTemplate } from '../../providerSettings.ts'
 
 /**
  * What a code is for. Codes of one purpose never serve another: a sign-in code cannot reset
@@ -64,8 +66,12 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '***'
 }
 
-/** Hands a code to the phone. The sandbox gateway writes it to the server log. */
-export type SmsGateway = (message: { mobile: string; event: SmsEvent; code: string }) => void
+/**
+ * Hands a code to the phone, in the provider's template for what it is sent for. The sandbox
+ * gateway writes it to the server log; a real one returns a promise that rejects when its provider
+ * refuses or is silent.
+ */
+export type SmsGateway = (message: { mobile: string; event: SmsEvent; code: string }, template: SmsTemplate) => unknown
 
 export interface SendOptions {
   now?: number
@@ -105,13 +111,13 @@ function matches(code: string, stored: string): boolean {
  */
 export async function sendSmsCode(
   db: Db,
-  target: { mobile: string; event: SmsEvent; userId?: number },
+  target: { mobile: string; event: SmsEvent; userId?: number; binding?: boolean },
   options: SendOptions,
 ): Promise<SmsSendData> {
   const now = options.now ?? Date.now()
   const { mobile } = target
   const event = storedEvent(target.event, target.userId)
-  const code = await transaction(db, async (trx) => {
+  const { id, code } = await transaction(db, async (trx) => {
     await lockKey(trx, `sms:${mobile}`)
     const latest = await findLatestSmsCode(trx, mobile, event)
     if (latest && now - latest.created_at < smsRules.resendMs) {
@@ -125,13 +131,37 @@ export async function sendSmsCode(
     await voidOpenSmsCodes(trx, mobile, event, now)
     const code = options.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     const provider = options.provider ?? 'sandbox'
-    await insertSmsCode(trx, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs, provider })
-    return code
+    const id = await insertSmsCode(trx, { mobile, event, codeHash: storedHash(code), createdAt: now, expiresAt: now + smsRules.ttlMs, provider })
+    return { id, code }
   })
-  // Only a committed code is handed to the phone: a rolled-back one would never check out.
-  const recipient = target.event !== 'forget_pwd' || (await findUserByMobile(db, mobile))?.status === 'active'
-  if (recipient) options.gateway({ mobile, event: target.event, code })
+  // Only a committed code is handed to the phone: a rolled-back one would never check out. The
+  // provider is asked outside the transaction, whose lock would otherwise hold every send to
+  // this phone (and on SQLite every write at all) for as long as the provider takes.
+  const template = await templateFor(db, target)
+  if (template) {
+    try {
+      await options.gateway({ mobile, event: target.event, code }, template)
+    } catch {
+      // A code that never left counts against neither the resend interval nor the daily limit;
+      // the gateway has logged why.
+      await deleteSmsCode(db, id)
+      throw new BusinessError('短信发送失败，请稍后再试')
+    }
+  }
   return { expires_in: smsRules.ttlMs / 1000, resend_after: smsRules.resendMs / 1000 }
+}
+
+/**
+ * The provider's template for this code, or none for a reset code of a number without an
+ * account. "register" codes sign in an existing account, open a new one, or prove the phone
+ * of a WeChat binding: each reads differently on the phone.
+ */
+async function templateFor(db: Db, target: { mobile: string; event: SmsEvent; binding?: boolean }): Promise<SmsTemplate | undefined> {
+  if (target.event === 'guardian') return 'guardian'
+  const active = (await findUserByMobile(db, target.mobile))?.status === 'active'
+  if (target.event === 'forget_pwd') return active ? 'reset' : undefined
+  if (target.binding) return 'bind'
+  return active ? 'sign_in' : 'register'
 }
 
 /** The outcome of checking a typed code; anything but 'ok' leaves the code unspent. */

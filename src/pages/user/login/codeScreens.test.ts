@@ -169,6 +169,14 @@ describe('phone binding', () => {
     expect(navigation.stack.at(-1)!.url).toBe(url)
   })
 
+  it('hands the server’s ticket back when the sign-in gave one', async () => {
+    await openAndLoad(h, bindUrl + '&ticket=' + encodeURIComponent('tk.1&2'))
+    await fill(h, '请输入手机号', '13800000000')
+    await fill(h, '请输入验证码', '246810')
+    await tap(h, '同意协议并绑定')
+    expect(h.server.calls('passport/bindPhone', 'POST')[0]!.body).toMatchObject({ ticket: 'tk.1&2', mobile: '13800000000' })
+  })
+
   it('an unreadable bindobj gives empty profile fields instead of breaking the screen', async () => {
     await openAndLoad(h, '/pages/user/login/bindphone?bindobj=%7Bnot-json')
     await fill(h, '请输入手机号', '13800000000')

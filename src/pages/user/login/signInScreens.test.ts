@@ -177,6 +177,15 @@ describe('social sign-in', () => {
     expect(h.phone.storageData.size).toBe(0)
   })
 
+  it('under real sign-in sends WeChat’s code and hands the server’s ticket on to the binding screen', async () => {
+    await open(ok({ status: 0, ticket: 'tk.1&2' }))
+    h.phone.wechatCode = 'wx-code-1'
+    await tap(h, '微信一键登录')
+    expect(h.server.calls('passport/authLogin', 'POST')[0]!.body).toMatchObject({ type: 'weixin', code: 'wx-code-1' })
+    expect(h.topPath()).toBe('pages/user/login/bindphone')
+    expect(navigation.stack.at(-1)!.query.ticket).toBe('tk.1&2')
+  })
+
   it('signed in: keeps the token from one level deeper, no user id, and goes home as the toast shows', async () => {
     await open(ok({ status: 1, data: { access_token: 'tok-wx', userId: 5 } }, '登录成功'))
     await tap(h, '微信一键登录')

@@ -14,9 +14,13 @@ export function socialProfile(profile: Partial<WechatProfile> | Record<string, u
   return { openId: text(p.openId), nickName: text(p.nickName), avatarUrl: text(p.avatarUrl), unionId: text(p.unionId) }
 }
 
-/** The address of the binding screen; the query encoding carries any character of a nickname. */
-export function bindPhoneUrl(profile: SocialProfile): string {
-  return '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify(profile))
+/**
+ * The address of the binding screen; the query encoding carries any character of a nickname.
+ * `ticket` is the server's word for the WeChat account under real sign-in, handed back on binding.
+ */
+export function bindPhoneUrl(profile: SocialProfile, ticket?: string): string {
+  const url = '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify(profile))
+  return ticket ? url + '&ticket=' + encodeURIComponent(ticket) : url
 }
 
 /** Reads `bindobj` back; anything unreadable gives empty fields, which the server then refuses. */

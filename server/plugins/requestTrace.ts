@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { parseAddressList } from '../addressList.ts'
 import { methodLabel } from '../metrics.ts'
 import { runInContext } from '../requestContext.ts'
@@ -27,18 +27,14 @@ export function requestIdGenerator(trustProxy: string | undefined): (raw: Incomi
 
 /**
  * Every request answers its id in `X-Request-Id`, and its work runs with the id and the app's
- * metrics in reach (requestContext.ts). The context is entered again after the body is read,
- * since the body's stream events come from outside it.
+ * metrics in reach (requestContext.ts): the hooks, the body's parsing and the handler all run
+ * on from the `done` called inside the context.
  */
 export function setupRequestTrace(app: FastifyInstance): void {
-  const enter = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) =>
-    runInContext({ requestId: request.id, metrics: app.metrics }, done)
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header(requestIdHeader, request.id)
-    enter(request, reply, done)
+    runInContext({ requestId: request.id, metrics: app.metrics }, done)
   })
-  app.addHook('preValidation', enter)
-  app.addHook('preHandler', enter)
 
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the address asked for: one series per route, not per order id.

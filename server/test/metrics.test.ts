@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BoxSubmitData } from '#contract/boxTypes.ts'
 import { ok } from '../api.ts'
@@ -146,6 +147,20 @@ describe('GET /metrics', () => {
       expect(valueOf(text, 'tindlebox_job_failures_total', { job })).toBe(0)
     }
     expect(valueOf(text, 'tindlebox_job_rows_total', { job: 'expire_box_orders' })).toBe(1)
+  })
+
+  it('counts a failing job as failed and still runs the others', async () => {
+    const log: string[] = []
+    app = await build({}, { logger: { write: (line) => void log.push(line) } })
+    // A table that is not where the sweep looks for it: the run fails as a lost database would.
+    await sql`ALTER TABLE deliveries RENAME TO deliveries_away`.execute(app.db)
+    await runSweeps(app)
+    const text = await metricsText(app)
+    expect(valueOf(text, 'tindlebox_job_failures_total', { job: 'expire_deliveries' })).toBe(1)
+    expect(valueOf(text, 'tindlebox_job_runs_total', { job: 'expire_mall_orders' })).toBe(1)
+    expect(valueOf(text, 'tindlebox_job_failures_total', { job: 'expire_mall_orders' })).toBe(0)
+    expect(log.join('')).toContain('expiring unpaid deliveries failed')
+    await sql`ALTER TABLE deliveries_away RENAME TO deliveries`.execute(app.db)
   })
 
   it('gives the event-loop delay and the database connections', async () => {

@@ -23,6 +23,9 @@ import { operatorSecretKey } from './services/admin/totp.ts'
 import { setHashLimits } from './services/account/passwords.ts'
 import { openPictureStore, type PictureStore } from './services/pictures/pictureStore.ts'
 import { logSerializers } from './logging.ts'
+import { createMetrics, type Metrics } from './metrics.ts'
+import { requestIdGenerator, setupRequestTrace } from './plugins/requestTrace.ts'
+import metricsRoutes from './routes/metrics.ts'
 import { setupAdminAuth } from './plugins/adminAuth.ts'
 import { setupAuth } from './plugins/auth.ts'
 import { setupEnvelope } from './plugins/envelope.ts'
@@ -42,6 +45,8 @@ declare module 'fastify' {
     config: AppConfig
     /** Where the console's uploads go (`storePicture`). */
     pictures: PictureStore
+    /** This instance's figures for `/metrics`. */
+    metrics: Metrics
   }
 }
 
@@ -71,7 +76,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = options.db ?? (await openDatabase(settings.DATABASE, { poolSize: settings.DATABASE_POOL_SIZE }))
   let config: AppConfig
   let pictures: PictureStore
+  let genReqId: ReturnType<typeof requestIdGenerator>
   try {
+    genReqId = requestIdGenerator(settings.TRUST_PROXY)
     pictures = openPictureStore(settings)
     config = {
       ...settings,
@@ -97,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // One line per request at most, and for a successful one only at debug level (below).
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxySetting(config.TRUST_PROXY),
+    genReqId,
     // A client that sends its request slowly, or holds an idle connection, is cut off.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -112,10 +120,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('pictures', pictures)
+  const metrics = createMetrics(db)
+  app.decorate('metrics', metrics)
   let stopJobs: (() => Promise<void>) | undefined
   // Scheduled work ends before the database it works on closes.
   app.addHook('onClose', async () => {
     await stopJobs?.()
+    metrics.stop()
     if (ownsDb) await db.destroy()
   })
   try {
@@ -146,6 +157,7 @@ const apiCompression: FastifyCompressOptions = {
 }
 
 async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync[]): Promise<void> {
+  setupRequestTrace(app)
   setupEnvelope(app)
   setupAuth(app)
   setupAdminAuth(app)
@@ -182,6 +194,7 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
   }
 
   await app.register(healthRoutes)
+  await app.register(metricsRoutes)
   const routeModules = [adminRoutes, indexRoutes, mhapiRoutes, mallRoutes, userRoutes, orderRoutes, sandboxRoutes]
   for (const routes of [...routeModules, ...extraRoutes]) await app.register(routes)
   await app.ready()

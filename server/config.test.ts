@@ -88,6 +88,8 @@ describe('loadConfig', () => {
         PICTURE_MAX_BYTES: '2097152',
         BEANS_APPROVAL_ABOVE: '50',
         DELIVERY_LATE_HOURS: '72',
+        METRICS_ALLOW: '10.0.0.0/8, ::1',
+        METRICS_TOKEN: 'm'.repeat(24),
       }),
     ).toEqual({
       PORT: 18080,
@@ -140,6 +142,8 @@ describe('loadConfig', () => {
       PICTURE_MAX_BYTES: 2 * 1024 * 1024,
       BEANS_APPROVAL_ABOVE: 5000,
       DELIVERY_LATE_HOURS: 72,
+      METRICS_ALLOW: '10.0.0.0/8, ::1',
+      METRICS_TOKEN: 'm'.repeat(24),
     })
   })
 
@@ -170,6 +174,10 @@ describe('loadConfig', () => {
     ['SUPPORT_REFUND_LIMIT', '-5', /SUPPORT_REFUND_LIMIT/],
     ['SMS_PROVIDER', 'twilio', /SMS_PROVIDER must be one of sandbox, tencent, aliyun, got "twilio"/],
     ['WEIXIN_LOGIN', 'open-platform', /WEIXIN_LOGIN must be one of sandbox, live, got "open-platform"/],
+    ['METRICS_ALLOW', '10.0.0.0/33', /METRICS_ALLOW .*"10.0.0.0\/33"/],
+    ['METRICS_ALLOW', 'localhost', /METRICS_ALLOW .*"localhost"/],
+    ['METRICS_TOKEN', 'short', /METRICS_TOKEN must be at least 16/],
+    ['METRICS_TOKEN', 'sixteen chars and spaces', /METRICS_TOKEN/],
   ])('refuses %s=%s with an error naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)
@@ -222,5 +230,13 @@ describe('loadConfig', () => {
     const text = (error as Error).message
     expect(text).toContain(message)
     expect(text).not.toMatch(/\n|secret-|aliyun-secret|tencent-secret|weixin-secret/)
+  })
+
+  it('keeps a refused METRICS_TOKEN out of its message', () => {
+    expect(() => loadConfig({ METRICS_TOKEN: 'sekrit' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('sekrit') }))
+  })
+
+  it('takes "none" for no address allowed to read the metrics without the token', () => {
+    expect(loadConfig({ METRICS_ALLOW: 'NONE' }).METRICS_ALLOW).toBe('none')
   })
 })

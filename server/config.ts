@@ -1,6 +1,7 @@
 import type { PaySwitch } from '#contract/types.ts'
 import { formatCents, parseYuan } from '#contract/money.ts'
 import { ProviderSettingError, smsGatewaySettings, weixinOAuthSettings, type SmsGatewaySettings, type WeixinOAuthSettings } from './providerSettings.ts'
+import { parseAddressList } from './addressList.ts'
 
 export interface Config {
   PORT: number
@@ -45,6 +46,13 @@ export interface Config {
    * connection's address.
    */
   TRUST_PROXY: string | undefined
+  /**
+   * Who may read `/metrics` without the token: addresses, CIDR ranges and the names
+   * `loopback`, `linklocal`, `uniquelocal` (comma-separated), or `none`.
+   */
+  METRICS_ALLOW: string
+  /** When set, `/metrics` also answers a request with `Authorization: Bearer <this>`, from anywhere. */
+  METRICS_TOKEN: string | undefined
   /**
    * Where payments, SMS codes and WeChat sign-in go. `sandbox` (the default) is the stand-in of
    * this repository; any other value switches that sandbox, its endpoints and its fixed code
@@ -168,6 +176,8 @@ export const defaultConfig: Readonly<Config> = Object.freeze({
   PICTURE_MAX_BYTES: 5 * 1024 * 1024,
   BEANS_APPROVAL_ABOVE: 10_000,
   DELIVERY_LATE_HOURS: 48,
+  METRICS_ALLOW: 'loopback',
+  METRICS_TOKEN: undefined,
 })
 
 export class ConfigError extends Error {
@@ -230,6 +240,8 @@ export function loadConfig(env: Env = process.env): Config {
     PICTURE_MAX_BYTES: integerSetting('PICTURE_MAX_BYTES', text('PICTURE_MAX_BYTES'), defaultConfig.PICTURE_MAX_BYTES, 1024, 100 * 1024 * 1024),
     BEANS_APPROVAL_ABOVE: yuanSetting('BEANS_APPROVAL_ABOVE', text('BEANS_APPROVAL_ABOVE'), defaultConfig.BEANS_APPROVAL_ABOVE),
     DELIVERY_LATE_HOURS: integerSetting('DELIVERY_LATE_HOURS', text('DELIVERY_LATE_HOURS'), defaultConfig.DELIVERY_LATE_HOURS, 1, 24 * 365),
+    METRICS_ALLOW: metricsAllowSetting(text('METRICS_ALLOW')),
+    METRICS_TOKEN: metricsTokenSetting(text('METRICS_TOKEN')),
   }
 }
 
@@ -240,6 +252,25 @@ function providerSettings(env: Env) {
     if (error instanceof ProviderSettingError) throw new ConfigError(error.message)
     throw error
   }
+}
+
+function metricsAllowSetting(value: string | undefined): string {
+  if (value === undefined) return defaultConfig.METRICS_ALLOW
+  if (value.toLowerCase() === 'none') return 'none'
+  try {
+    parseAddressList(value)
+  } catch (error) {
+    throw new ConfigError(`METRICS_ALLOW must list addresses or CIDR ranges, or be "none": ${(error as Error).message}`)
+  }
+  return value
+}
+
+/** Long enough not to be guessed; the value itself never appears in the message. */
+function metricsTokenSetting(value: string | undefined): string | undefined {
+  if (value !== undefined && !/^[\x21-\x7e]{16,}$/.test(value)) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 printable characters without spaces')
+  }
+  return value
 }
 
 function yuanSetting(name: string, value: string | undefined, fallback: number): number {

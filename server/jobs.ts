@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database.ts'
+import { runInContext } from './requestContext.ts'
 import { expireUnpaidBoxOrders } from './services/box/boxOrders.ts'
 import { expireUnpaidDeliveries } from './services/warehouse/deliveryCancellation.ts'
 import { expireUnpaidMallOrders } from './services/mall/mallOrderCancellation.ts'
@@ -10,12 +11,32 @@ import { expireUnpaidMallOrders } from './services/mall/mallOrderCancellation.ts
  */
 export const expiryIntervalMs = 60_000
 
-/** The sweeps, in the order they run; the name is what the log says when one fails. */
-const sweeps: readonly [name: string, sweep: (db: Db, now: number) => Promise<number>][] = [
-  ['expiring unpaid orders', expireUnpaidBoxOrders],
-  ['expiring unpaid deliveries', expireUnpaidDeliveries],
-  ['expiring unpaid mall orders', expireUnpaidMallOrders],
+/**
+ * The sweeps, in the order they run: the job's label in the metrics, what the log says when it
+ * fails, and the work.
+ */
+const sweeps: readonly [job: string, name: string, sweep: (db: Db, now: number) => Promise<number>][] = [
+  ['expire_box_orders', 'expiring unpaid orders', expireUnpaidBoxOrders],
+  ['expire_deliveries', 'expiring unpaid deliveries', expireUnpaidDeliveries],
+  ['expire_mall_orders', 'expiring unpaid mall orders', expireUnpaidMallOrders],
 ]
+
+/** One run of every sweep, counted in the app's metrics; what the sweeps write counts there too. */
+export async function runSweeps(app: FastifyInstance, now = Date.now()): Promise<void> {
+  const { metrics } = app
+  await runInContext({ metrics }, async () => {
+    // One after the other: a failure of one must not keep the others from their turn.
+    for (const [job, name, sweep] of sweeps) {
+      metrics.jobRuns.inc({ job })
+      try {
+        metrics.jobRows.inc({ job }, await sweep(app.db, now))
+      } catch (error) {
+        metrics.jobFailures.inc({ job })
+        app.log.error({ err: error }, `${name} failed`)
+      }
+    }
+  })
+}
 
 /**
  * Scheduled work of one instance. Every instance runs it; the jobs claim their rows with
@@ -25,12 +46,7 @@ export function startScheduledJobs(app: FastifyInstance): () => Promise<void> {
   let running: Promise<unknown> | undefined
   const tick = () => {
     if (running) return
-    running = (async () => {
-      // One after the other: a failure of one must not keep the others from their turn.
-      for (const [name, sweep] of sweeps) {
-        await sweep(app.db, Date.now()).catch((error: unknown) => app.log.error({ err: error }, `${name} failed`))
-      }
-    })()
+    running = runSweeps(app)
       .finally(() => {
         running = undefined
       })

@@ -17,6 +17,8 @@ export function formatLogLine(line: string): string {
   const parts = [time, level, String(record.msg ?? '')]
   const req = record.req as { method?: string; url?: string } | undefined
   if (req?.method) parts.push(`${req.method} ${req.url ?? ''}`)
+  // The request's id, as the shopper's error and the rows it wrote name it.
+  if (typeof record.reqId === 'string') parts.push(`id=${record.reqId}`)
   for (const [key, value] of Object.entries(record)) {
     if (!skipped.has(key)) parts.push(`${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`)
   }

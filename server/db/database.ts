@@ -131,7 +131,24 @@ function openPostgres(url: string, poolSize: number): Db {
   })
   // An idle client whose server went away must not take the process down; the next query reports it.
   pool.on('error', () => {})
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  postgresPools.set(db.getExecutor().adapter, pool)
+  return db
+}
+
+const postgresPools = new WeakMap<object, pg.Pool>()
+
+/**
+ * How the connections of a database stand. PostgreSQL: the pool's open, idle and waiting
+ * clients. SQLite has one connection that the query layer hands out in turn, and no count of
+ * who waits for it: `busy` says only whether a transaction holds it at this moment.
+ */
+export type ConnectionStats = { engine: 'postgres'; total: number; idle: number; waiting: number } | { engine: 'sqlite'; busy: boolean }
+
+export function connectionStats(db: Db): ConnectionStats {
+  const pool = postgresPools.get(db.getExecutor().adapter)
+  if (pool) return { engine: 'postgres', total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+  return { engine: 'sqlite', busy: sqliteHandle(db).inTransaction }
 }
 
 /** How many steps of the schema list a database has run. */
@@ -215,13 +232,34 @@ export const transactionAttempts = 5
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db)
   for (let attempt = 1; ; attempt++) {
+    const hooks: (() => void)[] = []
+    let result: T
     try {
-      return await db.transaction().execute(work)
+      result = await db.transaction().execute((trx) => {
+        commitHooks.set(trx, hooks)
+        return work(trx)
+      })
     } catch (error) {
       if (attempt >= transactionAttempts || !isRetryable(error)) throw error
       await new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 10))
+      continue
     }
+    for (const hook of hooks) hook()
+    return result
   }
+}
+
+const commitHooks = new WeakMap<Db, (() => void)[]>()
+
+/**
+ * Runs `hook` once the transaction `db` belongs to has committed, or at once outside one. A
+ * transaction rolled back or retried drops its hooks, so that what they count happened once.
+ * A transaction not opened by `transaction()` runs the hook at once.
+ */
+export function afterCommit(db: Db, hook: () => void): void {
+  const hooks = db.isTransaction ? commitHooks.get(db) : undefined
+  if (hooks) hooks.push(hook)
+  else hook()
 }
 
 /**

@@ -18,6 +18,7 @@ const columns = [
   'status',
   'created_at',
   'paid_at',
+  'request_id',
 ] as const
 
 export async function insertPayment(

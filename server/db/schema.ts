@@ -12,6 +12,7 @@ import { mallMigrations } from './migrations/mall.ts'
 import { mallOrderMigrations } from './migrations/mallOrders.ts'
 import { mallShelfMigrations } from './migrations/mallShelf.ts'
 import { refundMigrations } from './migrations/refunds.ts'
+import { requestTraceMigrations } from './migrations/requestTrace.ts'
 import { peopleMigrations } from './migrations/people.ts'
 import { performanceMigrations } from './migrations/performance.ts'
 import { salesRuleMigrations } from './migrations/salesRules.ts'
@@ -53,4 +54,5 @@ export const migrations: readonly Migration[] = [
   ...supportMigrations,
   ...figuresMigrations,
   ...refundMigrations,
+  ...requestTraceMigrations,
 ]

@@ -40,6 +40,8 @@ export interface Tables extends AccountTables, AdminTables, BoxTables, Warehouse
     status: Generated<'pending' | 'paid' | 'closed'>
     created_at: number
     paid_at: number | null
+    /** The request that opened it (`X-Request-Id`); null for one opened outside a request. */
+    request_id: string | null
   }
   /** The sandbox cashier's own book of the refunds it made, as a real provider keeps one. */
   sandbox_refunds: {

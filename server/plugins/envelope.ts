@@ -132,7 +132,8 @@ const nulFlaw: Flaw = (value, name) => {
 const nonFiniteFlaw: Flaw = (value, name) =>
   typeof value === 'number' && !Number.isFinite(value) ? `参数错误：${name || 'body'} 超出范围` : undefined
 
-const serverBusy: ResponseEnvelope = { code: 500, msg: '服务器繁忙，请稍后再试' }
+/** The request's id goes with it, so that support can find the log of what the shopper saw. */
+const serverBusy = (requestId: string): ResponseEnvelope => ({ code: 500, msg: `服务器繁忙，请稍后再试（编号 ${requestId}）` })
 
 /**
  * Every reply is the envelope: failures of parsing, validation and handlers alike. The cause of
@@ -188,6 +189,6 @@ export function setupEnvelope(app: FastifyInstance): void {
       return reply.code(status).send({ code: status, msg } satisfies ResponseEnvelope)
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(serverBusy)
+    return reply.code(500).send(serverBusy(request.id))
   })
 }

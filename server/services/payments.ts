@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { SandboxPayData } from '#contract/types.ts'
 import { apiPath } from '../api.ts'
-import { transaction, type Db } from '../db/database.ts'
+import { afterCommit, transaction, type Db } from '../db/database.ts'
 import {
   closePendingPayments,
   findPaymentByPayNo,
@@ -11,6 +11,7 @@ import {
   type Payment,
 } from '../db/paymentRepository.ts'
 import { BusinessError } from '../errors.ts'
+import { currentMetrics, currentRequestId } from '../requestContext.ts'
 import { formatCents } from '#contract/money.ts'
 
 /** The sandbox pay data as issued; the client hands it back unchanged on confirmation. */
@@ -74,8 +75,10 @@ export async function createPayment(db: Db, signSecret: string, input: NewPaymen
       subject: input.subject,
       provider: input.provider,
       created_at: now,
+      request_id: currentRequestId(),
     })
   })
+  afterCommit(db, () => currentMetrics()?.paymentsCreated.inc({ provider: payment.provider }))
   return {
     sandbox: true,
     confirm_url: sandboxConfirmPath.slice(1),
@@ -114,9 +117,11 @@ export interface AppliedPayment {
  * is answered as it stands and applied nothing twice. Undefined for an unknown pay number.
  */
 export async function applyPayment(db: Db, payNo: string, now = Date.now()): Promise<AppliedPayment | undefined> {
-  return transaction(db, async (trx): Promise<AppliedPayment | undefined> => {
+  let provider: PayProvider | undefined
+  const applying = transaction(db, async (trx): Promise<AppliedPayment | undefined> => {
     const found = await findPaymentByPayNo(trx, payNo)
     if (!found) return undefined
+    provider = found.provider
     await targetLocks.get(found.kind)?.(trx, found)
     if (!(await markPaymentPaid(trx, payNo, now))) {
       // Read again: on PostgreSQL a concurrent confirmation or cancellation may have committed
@@ -129,6 +134,14 @@ export async function applyPayment(db: Db, payNo: string, now = Date.now()): Pro
     await handler(trx, payment)
     return { payment, applied: true }
   })
+  try {
+    const result = await applying
+    if (result?.applied) afterCommit(db, () => currentMetrics()?.paymentsConfirmed.inc({ provider: result.payment.provider }))
+    return result
+  } catch (error) {
+    if (provider) currentMetrics()?.paymentsFailed.inc({ provider })
+    throw error
+  }
 }
 
 /** What the sandbox cashier's "确认支付" does: checks the signature, then applies the payment. */

@@ -147,7 +147,7 @@ describe('account endpoints', () => {
       await sendCode(phone)
       hookFails = true
       const failed = await post(paths.doLogin, { mobile: phone, captcha: code })
-      expect(failed.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+      expect(failed.body).toEqual({ code: 500, msg: expect.stringMatching(/^服务器繁忙，请稍后再试（编号 [0-9a-f]{16}）$/) })
       expect(await findUserByMobile(app.db, phone)).toBeUndefined()
       hookFails = false
       expect((await post(paths.doLogin, { mobile: phone, captcha: code })).body.code).toBe(0)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countOf, migrate, openDatabase, schemaVersion, sqliteHandle, type Db } from '../db/database.ts'
+import { afterCommit, countOf, migrate, openDatabase, schemaVersion, sqliteHandle, transaction, type Db } from '../db/database.ts'
 import { migrations } from '../db/schema.ts'
 import { openSeededDatabase, seedDatabase, seedSteps, type SeedStep } from '../seed/seed.ts'
 import { createUser, findUserByMobile } from '../db/account/userRepository.ts'
@@ -92,6 +92,31 @@ describe(`the database (${testEngine})`, () => {
     expect(user.created_at).toBe(later)
     const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     expect(typeof row.n).toBe('number')
+  })
+
+  it('runs what waits for a commit after it, once, and never for a transaction rolled back or retried', async () => {
+    const db = await open('migrated')
+    const seen: string[] = []
+    await transaction(db, async (trx) => {
+      afterCommit(trx, () => seen.push('committed'))
+      // Joining the outer transaction, an inner one's hooks wait for the outer commit too.
+      await transaction(trx, async (inner) => afterCommit(inner, () => seen.push('inner')))
+      seen.push('work done')
+    })
+    await expect(
+      transaction(db, async (trx) => {
+        afterCommit(trx, () => seen.push('rolled back'))
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    let attempt = 0
+    await transaction(db, async (trx) => {
+      const mine = ++attempt
+      afterCommit(trx, () => seen.push(`attempt ${mine}`))
+      if (mine === 1) throw Object.assign(new Error('lost a race'), { code: '40001' })
+    })
+    afterCommit(db, () => seen.push('outside'))
+    expect(seen).toEqual(['work done', 'committed', 'inner', 'attempt 2', 'outside'])
   })
 })
 

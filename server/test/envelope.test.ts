@@ -83,7 +83,7 @@ describe('the reply envelope', () => {
     )
     const response = await app.inject('/api/v1/test/explode')
     expect(response.statusCode).toBe(500)
-    expect(response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(response.json()).toEqual({ code: 500, msg: `服务器繁忙，请稍后再试（编号 ${response.headers['x-request-id']}）` })
     expect(response.body).not.toContain('disk on fire')
     expect(log.lines.join('')).toContain('disk on fire')
   })

@@ -32,5 +32,7 @@ export interface AdminTables {
     after_json: string | null
     prev_hash: string
     hash: string
+    /** The request that made the entry, outside the hash; null for one made outside a request. */
+    request_id: string | null
   }
 }

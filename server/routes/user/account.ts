@@ -75,7 +75,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { event } = request.body
       const user = event === 'guardian' ? request.user : undefined
       const mobile = user ? await guardianMobileFor(app.db, user, request.body.mobile) : normalizeMobile(request.body.mobile)
-      await takeAddressAllowance(app.db, app.config, 'sms', request.ip)
+      await takeAddressAllowance(app.db, app.config, 'sms', request.ip).catch((error: unknown) => {
+        if (error instanceof BusinessError) app.metrics.smsRefused.inc({ reason: 'address_limit' })
+        throw error
+      })
       const data = await sendSmsCode(
         app.db,
         // The binding screen alone asks without a `type`.

@@ -14,6 +14,7 @@ import {
 import { findUserByMobile } from '../../db/account/userRepository.ts'
 import { BusinessError } from '../../errors.ts'
 import type { SmsTemplate } from '../../providerSettings.ts'
+import { currentMetrics } from '../../requestContext.ts'
 
 /**
  * What a code is for. Codes of one purpose never serve another: a sign-in code cannot reset
@@ -122,9 +123,11 @@ export async function sendSmsCode(
     const latest = await findLatestSmsCode(trx, mobile, event)
     if (latest && now - latest.created_at < smsRules.resendMs) {
       const wait = Math.ceil((smsRules.resendMs - (now - latest.created_at)) / 1000)
+      currentMetrics()?.smsRefused.inc({ reason: 'resend_wait' })
       throw new BusinessError(`验证码发送太频繁，请${wait}秒后再试`)
     }
     if ((await countSmsCodesSince(trx, mobile, now - dayMs)) >= smsRules.dailyLimit) {
+      currentMetrics()?.smsRefused.inc({ reason: 'phone_daily_limit' })
       throw new BusinessError('今日验证码发送次数已达上限，请明天再试')
     }
     await deleteSmsCodesBefore(trx, now - 2 * dayMs)
@@ -145,8 +148,10 @@ export async function sendSmsCode(
       // A code that never left counts against neither the resend interval nor the daily limit;
       // the gateway has logged why.
       await deleteSmsCode(db, id)
+      currentMetrics()?.smsRefused.inc({ reason: 'provider' })
       throw new BusinessError('短信发送失败，请稍后再试')
     }
+    currentMetrics()?.smsSent.inc({ provider: options.provider ?? 'sandbox', event: target.event })
   }
   return { expires_in: smsRules.ttlMs / 1000, resend_after: smsRules.resendMs / 1000 }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { AuditEntry, AuditVerifyData } from '#contract/admin/common.ts'
 import { csvField } from '../csv.ts'
 import { lockKey, transaction, type Db } from '../../db/database.ts'
+import { currentRequestId } from '../../requestContext.ts'
 import { auditRowsAfter, insertAuditRow, lastAuditHash, listAuditRows, type AuditFilter, type AuditRow } from '../../db/admin/auditRepository.ts'
 
 /** Who did it and from where: the signed-in operator, or the name a failed sign-in gave. */
@@ -26,7 +27,7 @@ export const auditGenesis = '0'.repeat(64)
 /** Appends to the trail run one after another, on every instance. */
 const auditLock = 'audit-log'
 
-type HashedFields = Omit<AuditRow, 'id' | 'prev_hash' | 'hash'>
+type HashedFields = Omit<AuditRow, 'id' | 'prev_hash' | 'hash' | 'request_id'>
 
 function canonical(entry: HashedFields): string {
   return JSON.stringify([
@@ -69,7 +70,9 @@ export async function appendAudit(trx: Db, actor: Actor, write: AuditWrite, now 
     after_json: json(write.after),
   }
   const prevHash = (await lastAuditHash(trx)) ?? auditGenesis
-  return insertAuditRow(trx, { ...entry, prev_hash: prevHash, hash: auditHash(prevHash, entry) })
+  // The request's id is a pointer into the log, outside the hash: the chain proves what was
+  // done and by whom, and stays the same chain it was before entries carried an id.
+  return insertAuditRow(trx, { ...entry, prev_hash: prevHash, hash: auditHash(prevHash, entry), request_id: currentRequestId() })
 }
 
 /** What an audited write answers: its result for the caller, and what the entry records. */

@@ -27,6 +27,11 @@ import { auditEntryOf } from './audit.ts'
 import { orderRowFor } from './orderSearch.ts'
 import { phoneFor } from './phones.ts'
 
+/** The order's payments as the story has always shown them; the request id stays in the database and the log. */
+async function storyPayments(db: Db, kind: string, refId: number) {
+  return (await listPaymentsOf(db, kind, refId)).map(({ request_id: _requestId, ...payment }) => payment)
+}
+
 /** The kinds an audit entry may name an order under: the console's own word, or its table's. */
 const auditKinds: Readonly<Record<OrderKind, readonly string[]>> = {
   box: ['box', 'box_order'],
@@ -109,7 +114,7 @@ async function boxPart(db: Db, id: number): Promise<KindPart> {
     box_id: order.box_id,
     goods_id: null,
     couponId: order.user_coupon_id,
-    payments: await listPaymentsOf(db, boxOrderKind, id),
+    payments: await storyPayments(db, boxOrderKind, id),
     draws: await drawsOf(db, id),
     goods: items.map((item) => itemLine(item, item.level_name, item.price_cents)),
     coupon: null,
@@ -134,7 +139,7 @@ async function mallPart(db: Db, role: OperatorRole, id: number, now: number): Pr
     box_id: null,
     goods_id: order.goods_id,
     couponId: order.user_coupon_id,
-    payments: await listPaymentsOf(db, mallOrderKind, id),
+    payments: await storyPayments(db, mallOrderKind, id),
     draws: [],
     goods,
     coupon: null,
@@ -154,7 +159,7 @@ async function deliveryPart(db: Db, role: OperatorRole, id: number, now: number)
     box_id: null,
     goods_id: null,
     couponId: null,
-    payments: await listPaymentsOf(db, deliveryKind, id),
+    payments: await storyPayments(db, deliveryKind, id),
     draws: [],
     goods: item ? [itemLine(item, delivery.attr_text, delivery.topup_cents)] : [],
     coupon: null,

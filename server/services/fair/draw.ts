@@ -3,7 +3,7 @@ import { computeOpening, createWordStream, uniform } from '#contract/fairDraw.ts
 import type { BoxOrder } from '../../db/box/boxOrderRepository.ts'
 import { insertBoxDraws } from '../../db/box/boxOrderRepository.ts'
 import type { BoxLevel, BoxPrizeView } from '../../db/box/boxRepository.ts'
-import { lockKey, type Db } from '../../db/database.ts'
+import { afterCommit, lockKey, type Db } from '../../db/database.ts'
 import {
   insertDrawLogRow,
   insertSeedUnlessCurrent,
@@ -15,6 +15,7 @@ import {
 } from '../../db/fair/fairRepository.ts'
 import type { OddsVersionContent } from '../../db/fair/oddsRepository.ts'
 import { insertWarehouseItemsReturning, type WarehouseItem } from '../../db/warehouse/warehouseRepository.ts'
+import { currentMetrics } from '../../requestContext.ts'
 import { nodeHmac, sha256HexNow } from './fairCrypto.ts'
 import { applyGuarantee } from './guarantee.ts'
 
@@ -270,6 +271,7 @@ export async function drawForOrder(db: Db, order: BoxOrder, odds: OddsVersionCon
   const itemOfDraw = new Map(inserted.map((item) => [item.draw_id, item]))
   const items = openings.map((_, index) => itemOfDraw.get(drawIdOf(index)) ?? fail(`draw ${index + 1} of order ${order.id} has no goods`))
   await appendToDrawLog(db, entries)
+  afterCommit(db, () => currentMetrics()?.boxDraws.inc({ box_id: String(order.box_id) }, order.num))
   return items
 }
 

@@ -123,6 +123,8 @@ describe(`the orders search (${testEngine})`, () => {
     const story = await read()
     expect(story.order).toMatchObject({ kind: 'box', id: ids.box, state: 'paid', box_id: ids.boxId, pay_cents: 990 })
     expect(story.payments).toMatchObject([{ status: 'paid', amount_cents: 990 }])
+    // The request id is for the log and the database, not the console's reply.
+    expect(story.payments[0]).not.toHaveProperty('request_id')
     expect(story.draws).toHaveLength(1)
     expect(story.draws[0]).toMatchObject({ seq: 1, odds_version: 1, server_seed: null, verified: null, nonce: 0 })
     expect(story.draws[0].server_seed_hash).toMatch(/^[0-9a-f]{64}$/)

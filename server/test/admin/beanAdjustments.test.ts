@@ -63,7 +63,8 @@ describe(`Tindle豆 adjustments by operators (${testEngine})`, () => {
   })
 
   it('applies once however many approvals arrive at once, on every instance', async () => {
-    const id = (await adjust({ amount: '-60.00', reason: '回收误发' }, finance)).body.data!.adjustment.id
+    // A credit, which every approval could apply: only the decision decides, never the balance.
+    const id = (await adjust({ amount: '60.00', reason: '补发' }, finance)).body.data!.adjustment.id
     const peer = testEngine === 'postgres' ? await buildPeer(app) : app
     try {
       const approvers = [support, owner]
@@ -72,7 +73,7 @@ describe(`Tindle豆 adjustments by operators (${testEngine})`, () => {
       expect(done).toHaveLength(1)
       expect(replies.filter((reply) => reply.body.code !== 0).map((reply) => reply.body.msg)).toEqual(Array(15).fill('该调整已处理'))
       const applied = done[0].body.data!.status === 'applied'
-      expect(await balance()).toBe(applied ? 4000 : 1000)
+      expect(await balance()).toBe(applied ? 7000 : 1000)
       expect(await ledger()).toHaveLength(applied ? 1 : 0)
       expect((await auditOf('beans.approve')).length + (await auditOf('beans.reject')).length).toBe(1)
       expect(await findLedgerMismatches(app.db)).toEqual([])

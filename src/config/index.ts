@@ -8,7 +8,7 @@ export const STORAGE_KEYS = {
   userId: 'id',
 } as const
 
-export const APP_NAME = 'Tindlebox'
+export { APP_NAME } from './appFacts'
 export const APP_VERSION: string = version
 /** The version text the request client sends, independent of the app's own version. */
 export const API_VERSION = '1.0'

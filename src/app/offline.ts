@@ -1,0 +1,42 @@
+/**
+ * A screen whose requests find no network says so in place of its content ("网络不可用，请检查网络
+ * 后重试") with a retry, instead of staying blank under a passing toast. A screen that has had a
+ * reply of its own keeps what it shows; a later lost request there is a toast as before. A
+ * request goes with the screen on top when it went out; the first screen's early requests, sent
+ * before any screen was open, with the screen on top when they come back.
+ */
+import { shallowRef, type Component } from 'vue'
+import { watchRequests } from '@/common/httpRequest'
+import { topScreen, type ScreenInstance } from './navigator'
+
+function screenOf(scope: unknown): ScreenInstance | null {
+  return (scope as ScreenInstance | undefined) ?? topScreen()
+}
+
+/**
+ * The panel comes in a chunk of its own, out of the first screen's weight: the one that follows
+ * the first render (./afterFirstScreen.ts), which the service worker keeps with the shell.
+ */
+export const offlinePanel = shallowRef<Component>()
+
+export function showOffline(screen: ScreenInstance): void {
+  screen.view.offline = true
+}
+
+export function watchScreenRequests(): void {
+  watchRequests({
+    scope: () => topScreen() ?? undefined,
+    answered(scope) {
+      const screen = screenOf(scope)
+      if (!screen) return
+      screen.view.answered = true
+      screen.view.offline = false
+    },
+    lost(scope) {
+      const screen = screenOf(scope)
+      if (!screen || screen.view.answered) return false
+      showOffline(screen)
+      return true
+    },
+  })
+}

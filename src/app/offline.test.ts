@@ -3,7 +3,6 @@ import { mountApp, settle, type Harness } from '../../tests/harness'
 import { ok } from '../../tests/fakes/server'
 import { afterFirstScreen } from './afterFirstScreen'
 import { watchScreenRequests } from './offline'
-import { navigation } from './navigator'
 import { watchRequests } from '@/common/httpRequest'
 import { endpoints } from '#contract/endpoints.ts'
 

@@ -3,7 +3,7 @@ import { mountApp, settle, type Harness } from '../../tests/harness'
 import { ok } from '../../tests/fakes/server'
 import { afterFirstScreen } from './afterFirstScreen'
 import { watchScreenRequests } from './offline'
-import { watchRequests } from '@/common/httpRequest'
+import { get, watchRequests } from '@/common/httpRequest'
 import { endpoints } from '#contract/endpoints.ts'
 
 const WALLET = endpoints.user.wallet
@@ -64,6 +64,21 @@ describe('a screen without network', () => {
     expect(h.topText()).not.toContain(OFFLINE)
     expect(h.topText()).toContain('12.50')
     expect(h.phone.ui.toasts()).toContain('网络异常，请稍后重试')
+  })
+
+  it('says nothing of a lost request of a screen the user has left', async () => {
+    const h = await offlineApp()
+    h.server.on('GET', WALLET, wallet).on('GET', RECOMMEND, noGoods)
+    await h.open('/pages/user/balance')
+    h.server.on('GET', WALLET, lost)
+    const release = h.server.hold('GET', WALLET)
+    // A request of the balance screen, lost only once the user has gone on to the settings.
+    const asked = get(WALLET)
+    await h.open('/pages/user/setting')
+    release()
+    expect(await asked).toBeUndefined()
+    await settle()
+    expect(h.phone.ui.toasts()).toEqual([])
   })
 
   it('a reply that comes after all (the worker kept it) takes the message away', async () => {

@@ -1,9 +1,10 @@
 /**
  * A screen whose requests find no network says so in place of its content ("网络不可用，请检查网络
  * 后重试") with a retry, instead of staying blank under a passing toast. A screen that has had a
- * reply of its own keeps what it shows; a later lost request there is a toast as before. A
- * request goes with the screen on top when it went out; the first screen's early requests, sent
- * before any screen was open, with the screen on top when they come back.
+ * reply of its own keeps what it shows; a later lost request there is a toast as before, unless
+ * the user has moved on to another screen. A request goes with the screen on top when it went
+ * out; the first screen's early requests, sent before any screen was open, with the screen on top
+ * when they come back.
  */
 import { shallowRef, type Component } from 'vue'
 import { watchRequests } from '@/common/httpRequest'
@@ -34,9 +35,15 @@ export function watchScreenRequests(): void {
     },
     lost(scope) {
       const screen = screenOf(scope)
-      if (!screen || screen.view.answered) return false
-      showOffline(screen)
-      return true
+      if (!screen) return false
+      if (!screen.view.answered) {
+        showOffline(screen)
+        return true
+      }
+      // A toast about a screen the user has left, or over the message of the screen now on top,
+      // would only cover what matters.
+      const top = topScreen()
+      return top !== screen || !!top?.view.offline
     },
   })
 }

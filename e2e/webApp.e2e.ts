@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import type { APIResponse, Browser, Page } from 'playwright-core'
 import { eventually, launchBrowser, openSignedIn, phonePage, signUp, snapshot, startServer, type RunningServer } from './helper.ts'
 
 const dist = process.env.E2E_STATIC_DIR ?? fileURLToPath(new URL('../dist', import.meta.url))
@@ -72,7 +72,7 @@ describe('the installable web app', () => {
       assert.ok(icons.some((icon) => `${icon.sizes} ${icon.purpose}` === wanted), 'an icon ' + wanted)
     }
     for (const icon of icons) {
-      const picture = await page.request.get(new URL(icon.src, new URL(href, server.url)).href)
+      const picture: APIResponse = await page.request.get(new URL(icon.src, new URL(href, server.url)).href)
       assert.equal(picture.status(), 200, icon.src)
       assert.equal(pngSize(await picture.body()), icon.sizes, icon.src + ' is drawn at its size')
     }

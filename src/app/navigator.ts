@@ -42,6 +42,8 @@ export interface ScreenInstance {
     offline: boolean
     /** A reply of the screen's own has come back since it (last) loaded. */
     answered: boolean
+    /** The screen shows its own "加载失败" with its own retry (see ./offline.ts). */
+    ownFailure: boolean
     /** Counts the retries: each one builds the screen afresh. */
     attempt: number
   }
@@ -58,7 +60,7 @@ function createInstance(path: string, query: Record<string, string>): ScreenInst
     url: screenUrl(entry.path, query),
     entry,
     hooks: new Map(),
-    view: reactive({ title: entry.title, refreshing: false, mounted: false, loaded: false, shown: false, offline: false, answered: false, attempt: 0 }),
+    view: reactive({ title: entry.title, refreshing: false, mounted: false, loaded: false, shown: false, offline: false, answered: false, ownFailure: false, attempt: 0 }),
   }) as ScreenInstance
 }
 
@@ -275,6 +277,7 @@ export function reloadScreen(screen: ScreenInstance): void {
   screen.view.mounted = false
   screen.view.offline = false
   screen.view.answered = false
+  screen.view.ownFailure = false
   screen.view.attempt++
 }
 

@@ -23,9 +23,12 @@ const lost = { transportError: 'request:fail net::ERR_INTERNET_DISCONNECTED' }
 const wallet = ok({ integral: '12.50' })
 const noGoods = ok({ list: [] })
 
+let online = false
+
 async function offlineApp() {
+  online = false
   harness = await mountApp({ token: 'tok' })
-  watchScreenRequests()
+  watchScreenRequests(() => online)
   afterFirstScreen(harness.phone)
   await settle()
   harness.phone.ui.records.length = 0
@@ -42,6 +45,7 @@ describe('a screen without network', () => {
     expect(h.topText()).toContain(OFFLINE)
     expect(h.phone.ui.toasts()).toEqual([])
 
+    online = true
     retryButton()!.click()
     await settle()
     expect(h.topText()).not.toContain(OFFLINE)
@@ -79,6 +83,23 @@ describe('a screen without network', () => {
     expect(await asked).toBeUndefined()
     await settle()
     expect(h.phone.ui.toasts()).toEqual([])
+  })
+
+  it('with a network that drops a request, the toast says so too', async () => {
+    const h = await offlineApp()
+    online = true
+    h.server.on('GET', WALLET, lost).on('GET', RECOMMEND, lost)
+    await h.open('/pages/user/balance')
+    expect(h.topText()).toContain(OFFLINE)
+    expect(h.phone.ui.toasts()).toContain('网络异常，请稍后重试')
+  })
+
+  it('stands back for a screen that says itself its content did not come, with its own retry', async () => {
+    const h = await offlineApp()
+    h.server.on('GET', endpoints.user.cardList, lost)
+    await h.open('/pages/user/coupon')
+    expect(h.topText()).toContain('加载失败，请稍后重试')
+    expect(h.topText()).not.toContain(OFFLINE)
   })
 
   it('a reply that comes after all (the worker kept it) takes the message away', async () => {

@@ -4,7 +4,7 @@
  * reply of its own keeps what it shows; a later lost request there is a toast as before, unless
  * the user has moved on to another screen. A request goes with the screen on top when it went
  * out; the first screen's early requests, sent before any screen was open, with the screen on top
- * when they come back.
+ * when they come back. Unless the phone knows it is offline, the toast says so as well.
  */
 import { shallowRef, type Component } from 'vue'
 import { watchRequests } from '@/common/httpRequest'
@@ -24,7 +24,15 @@ export function showOffline(screen: ScreenInstance): void {
   screen.view.offline = true
 }
 
-export function watchScreenRequests(): void {
+/**
+ * A screen that says itself that its content did not come (LoadFailed, with its own retry) keeps
+ * its way of saying so: the panel stands back while it shows.
+ */
+export function showsOwnFailure(screen: ScreenInstance | null, shown: boolean): void {
+  if (screen) screen.view.ownFailure = shown
+}
+
+export function watchScreenRequests(online: () => boolean): void {
   watchRequests({
     scope: () => topScreen() ?? undefined,
     answered(scope) {
@@ -38,7 +46,8 @@ export function watchScreenRequests(): void {
       if (!screen) return false
       if (!screen.view.answered) {
         showOffline(screen)
-        return true
+        // The toast still says what happened unless the phone knows it is offline.
+        return !online()
       }
       // A toast about a screen the user has left, or over the message of the screen now on top,
       // would only cover what matters.

@@ -25,7 +25,7 @@ export const appHooks = {
  */
 export function startApp(services: Platform, win: Window = window): void {
   onSignInRequired(openServerScreen)
-  watchScreenRequests()
+  watchScreenRequests(() => services.shell.online())
   // The home tab is always the first screen: its catalogue comes while its chunk does.
   startEarlyGet(endpoints.index.defaultindex)
   const start = services.shell.launchAddress() ?? hashUrl(win)

@@ -18,7 +18,7 @@ import { offerOf, showOfferDialog, type ShowOffer } from './updateOffers'
 import { screenAddressOfLink } from './deepLinks'
 import type { PaymentService } from './payment'
 import { PaymentFailure } from './payment'
-import type { ShellService } from './shell'
+import { browserOnline, type ShellService } from './shell'
 import { DEVICE_KEY_PREFIX, type KeyValueStorage } from './storage'
 import { tindlePayOffers, type TindlePayPlugin } from './tindlePay'
 import { WechatFailure, type WechatService } from './wechat'
@@ -148,6 +148,7 @@ async function nativeShell(plugins: NativePlugins): Promise<ShellService> {
     onBackKey: (handler) => (backKey = handler),
     onDeepLink: (handler) => (deepLink = handler),
     firstScreenRendered: () => void plugins.SplashScreen.hide().catch(() => {}),
+    online: browserOnline,
   }
 }
 

@@ -14,7 +14,11 @@ export interface ShellService {
   onDeepLink(handler: (address: string) => void): void
   /** The first screen has rendered: the native launch picture may go. */
   firstScreenRendered(): void
+  /** False when the phone knows it has no network at all (not for a server that does not answer). */
+  online(): boolean
 }
+
+export const browserOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false
 
 export function createWebShell(): ShellService {
   return {
@@ -23,5 +27,6 @@ export function createWebShell(): ShellService {
     onBackKey: () => {},
     onDeepLink: () => {},
     firstScreenRendered: () => {},
+    online: browserOnline,
   }
 }

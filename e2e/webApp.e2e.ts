@@ -55,6 +55,8 @@ describe('the installable web app', () => {
     const { page, context } = await phonePage(browser)
     await page.goto(server.url)
     await page.getByRole('tab', { name: '开箱', selected: true }).waitFor()
+    // Linked once the home has rendered, so that its fetch stays out of the first screen's way.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const href = await page.getAttribute('link[rel="manifest"]', 'href')
     assert.ok(href)
     const manifestResponse = await page.request.get(new URL(href, server.url).href)

@@ -3,8 +3,9 @@
  * vite-plugin-pwa in its injectManifest form so that the worker's rules are our own code. The
  * plugin registers nothing: the app does, once the home has rendered (src/app/serviceWorker.ts).
  */
+import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { APP_NAME } from '../src/config/appFacts.ts'
+import { APP_NAME, WEB_MANIFEST } from '../src/config/appFacts.ts'
 
 /** The launch frame's colour (index.html's #launch) and the status bar's white ground. */
 export const LAUNCH_BACKGROUND = '#5b1aa8'
@@ -30,14 +31,31 @@ export const precachedFiles = [
   'icons/*.png',
 ]
 
-export function installableApp() {
-  return VitePWA({
+/**
+ * The browser fetches a linked manifest while the page loads, beside the first screen's own
+ * files; the app links it once the home has rendered instead (src/app/afterFirstScreen.ts), which
+ * is all that installing needs.
+ */
+function manifestAfterFirstScreen(): Plugin {
+  return {
+    name: 'tindlebox-manifest-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
+export function installableApp(): Plugin[] {
+  return [...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/worker',
     filename: 'sw.ts',
     injectRegister: false,
     registerType: 'prompt',
-    manifestFilename: 'manifest.webmanifest',
+    manifestFilename: WEB_MANIFEST,
     includeAssets: ['icons/apple-touch-icon.png'],
     manifest: {
       id: './',
@@ -59,5 +77,5 @@ export function installableApp() {
       // The worker is built on its own: it logs nothing of Vite's.
       minify: true,
     },
-  })
+  }), manifestAfterFirstScreen()]
 }

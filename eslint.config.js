@@ -6,7 +6,8 @@ import globals from 'globals'
 import house from './scripts/eslintLayers.mjs'
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', '.e2e-artifacts/', '.tmp/', 'node_modules/', 'src/static/', 'server/public/'] },
+  // The native projects hold copies of the built web app (npx cap sync) and Capacitor's own files.
+  { ignores: ['dist/', 'data/', '.e2e-artifacts/', '.tmp/', 'node_modules/', 'src/static/', 'server/public/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { firstScreenHints, ownIconFont } from './scripts/vitePlugins.ts'
+import { installableApp } from './scripts/webApp.ts'
 
 // Sizes written in rpx scale with the phone's width: 750 rpx is the whole width.
 const rpx = {
@@ -26,6 +27,7 @@ export default defineConfig({
     firstScreenHints(),
     AutoImport({ resolvers: [VantResolver({ importStyle })], dts: false }),
     Components({ resolvers: [VantResolver({ importStyle })], dts: false }),
+    installableApp(),
   ],
   css: { postcss: { plugins: [rpx] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

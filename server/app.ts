@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, statSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve } from 'node:path'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
@@ -140,6 +140,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
+/**
+ * How long a browser may keep a built file, by its path inside the static folder. The service
+ * worker (sw.js), its manifest and the pages are asked for again on every start, so that a new
+ * build is found at once; only the hashed files under assets/ are kept for a year.
+ */
+export function staticCacheControl(path: string): string {
+  const hashed = /^(admin[\\/])?assets[\\/]/.test(path)
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 async function consolePage(_request: FastifyRequest, reply: FastifyReply) {
   return reply.header('Cache-Control', 'no-cache').sendFile('admin/index.html')
 }
@@ -180,8 +190,7 @@ async function registerAll(app: FastifyInstance, extraRoutes: FastifyPluginAsync
       // meaning; the page that names them must be asked for again every time.
       cacheControl: false,
       setHeaders: (reply, path) => {
-        const hashed = /[\\/]assets[\\/]/.test(path)
-        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', staticCacheControl(relative(staticRoot, path)))
       },
     })
     // The console routes in the page: an address of one of its pages is its one HTML page.

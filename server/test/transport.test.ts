@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appContentSecurityPolicy } from '../plugins/security.ts'
+import { staticCacheControl } from '../app.ts'
 import { api, build, createUserWithToken } from './helper.ts'
 
 /** Sends raw bytes to the listening server and reads the whole answer, as a broken client would. */
@@ -35,6 +36,8 @@ describe('replies below the routes', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tindlebox</title>')
     mkdirSync(join(staticDir, 'assets'))
     writeFileSync(join(staticDir, 'assets', 'index-Ab12Cd34.js'), 'console.log(1)')
+    writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"Tindlebox"}')
     app = await build({ STATIC_DIR: staticDir })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
@@ -71,6 +74,16 @@ describe('replies below the routes', () => {
     expect((await app.inject('/')).headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s as it is now, never from a long-kept copy', async (url, type) => {
+    const reply = await app.inject(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe('no-cache')
+    expect(String(reply.headers['content-type'])).toMatch(type)
+  })
+
   it('keeps the sandbox chat embeddable', async () => {
     const chat = await app.inject('/sandbox/chat?eid=a&agentid=1')
     expect(chat.headers['x-frame-options']).toBeUndefined()
@@ -82,5 +95,18 @@ describe('replies below the routes', () => {
     const signedIn = await app.inject({ url: '/api/v1/user/wallet?medium=mini', headers: { authorization: `Bearer ${token}` } })
     expect(signedIn.json().code).toBe(0)
     expect(signedIn.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('how long a built file may be kept', () => {
+  it.each([
+    ['assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['admin/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['sw.js', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ])('%s: %s', (path, expected) => {
+    expect(staticCacheControl(path)).toBe(expected)
   })
 })

@@ -32,7 +32,21 @@ export interface ScreenInstance {
   /** Hooks registered by the screen (and components inside it) during setup. */
   hooks: Map<HookName, Set<Hook>>
   /** Reactive bits the shell draws. */
-  view: { title: string; refreshing: boolean; mounted: boolean; loaded: boolean; shown: boolean }
+  view: {
+    title: string
+    refreshing: boolean
+    mounted: boolean
+    loaded: boolean
+    shown: boolean
+    /** The screen's requests found no network before any came back: it says so, with a retry. */
+    offline: boolean
+    /** A reply of the screen's own has come back since it (last) loaded. */
+    answered: boolean
+    /** The screen shows its own "加载失败" with its own retry (see ./offline.ts). */
+    ownFailure: boolean
+    /** Counts the retries: each one builds the screen afresh. */
+    attempt: number
+  }
 }
 
 let nextKey = 1
@@ -46,7 +60,7 @@ function createInstance(path: string, query: Record<string, string>): ScreenInst
     url: screenUrl(entry.path, query),
     entry,
     hooks: new Map(),
-    view: reactive({ title: entry.title, refreshing: false, mounted: false, loaded: false, shown: false }),
+    view: reactive({ title: entry.title, refreshing: false, mounted: false, loaded: false, shown: false, offline: false, answered: false, ownFailure: false, attempt: 0 }),
   }) as ScreenInstance
 }
 
@@ -251,6 +265,20 @@ export function resetNavigator(): void {
   navigation.tabs = []
   navigation.currentTab = null
   navigation.foreground = true
+}
+
+/**
+ * The retry of a screen that found no network: it is built afresh with the query it was opened
+ * with, and runs load, show and ready again, as when it first opened.
+ */
+export function reloadScreen(screen: ScreenInstance): void {
+  if (!isLive(screen)) return
+  unload(screen)
+  screen.view.mounted = false
+  screen.view.offline = false
+  screen.view.answered = false
+  screen.view.ownFailure = false
+  screen.view.attempt++
 }
 
 export function setNavigationBarTitle(title: string, screen: ScreenInstance | null = topScreen()): void {

@@ -70,6 +70,24 @@ export function handleReply<T>(response: HttpResponse, options: RequestOptions =
 
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 
+/**
+ * Who watches requests come back or get lost: the shell installs one at start, so that a screen
+ * whose requests find no network can say so in place of its content. `scope` is asked when a
+ * request goes out and handed back with its outcome; `lost` answers true when it has told the
+ * user itself (no toast then).
+ */
+export interface RequestWatcher {
+  scope(): unknown
+  answered(scope: unknown): void
+  lost(scope: unknown): boolean
+}
+
+let watcher: RequestWatcher = { scope: () => undefined, answered: () => {}, lost: () => false }
+
+export function watchRequests(next: RequestWatcher): void {
+  watcher = next
+}
+
 export interface RequestOptions {
   /** The bearer token to send; the stored one when absent. */
   token?: string
@@ -89,9 +107,10 @@ export interface RequestOptions {
  * No reply at all (no network, a dropped connection, the time-out): the user is told, and the
  * toast takes the place of any loading indicator the caller showed, so nothing stays blocked.
  */
-function replyLost(error: unknown, options: RequestOptions): undefined {
+function replyLost(error: unknown, options: RequestOptions, scope: unknown): undefined {
   if (!(error instanceof TransportError)) console.warn('request failed', error)
-  if (!options.background) platform.ui.showToast(NETWORK_ERROR_TEXT, { icon: 'none' })
+  if (options.background) return undefined
+  if (!watcher.lost(scope)) platform.ui.showToast(NETWORK_ERROR_TEXT, { icon: 'none' })
   return undefined
 }
 
@@ -109,6 +128,7 @@ async function send<T>(
     body = JSON.stringify(params ?? {})
   }
   let response: HttpResponse
+  const scope = watcher.scope()
   try {
     response = await platform.http.request({
       method,
@@ -119,9 +139,10 @@ async function send<T>(
     })
   } catch (error) {
     options.onSettled?.()
-    return replyLost(error, options)
+    return replyLost(error, options, scope)
   }
   options.onSettled?.()
+  watcher.answered(scope)
   return handleReply<T>(response, options)
 }
 

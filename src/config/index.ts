@@ -8,7 +8,7 @@ export const STORAGE_KEYS = {
   userId: 'id',
 } as const
 
-export const APP_NAME = 'Tindlebox'
+export { APP_NAME } from './appFacts'
 export const APP_VERSION: string = version
 /** The version text the request client sends, independent of the app's own version. */
 export const API_VERSION = '1.0'
@@ -21,7 +21,9 @@ export const FIRST_SCREEN = 'pages/index/index'
 export function siteBase(): string {
   const configured = import.meta.env?.VITE_SITE_BASE as string | undefined
   if (configured) return configured.endsWith('/') ? configured : configured + '/'
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/'
+  // Inside the native shell the page's own origin is the WebView's (https://localhost), not the server's.
+  const shell = typeof window !== 'undefined' && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+  if (!shell && typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/'
   return 'http://127.0.0.1:8080/'
 }
 

@@ -1,5 +1,3 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { EditionData } from '#contract/types.ts'
 
 export interface UpdateCheckConfig {
@@ -14,24 +12,28 @@ export interface UpdateCheckConfig {
 /** The app-update component: asks for the newest version and offers it. */
 export interface AppUpdateService {
   check(config: UpdateCheckConfig, installedVersion: string): void
+  /**
+   * A new build of the web app is ready beside the running one (the service worker waits with
+   * it): offered to the user, and `apply` switches to it on their tap.
+   */
+  offerNewBuild(apply: () => void): void
 }
 
-export function createWebAppUpdate(reload: () => void = () => location.reload()): AppUpdateService {
+type Offers = typeof import('./updateOffers')
+
+/**
+ * The web build is updated on the server. The offer and what follows its tap come in a chunk of
+ * their own (./updateOffers.ts), fetched only when there is something to offer.
+ */
+export function createWebAppUpdate(reload: () => void = () => location.reload(), offers: () => Promise<Offers> = () => import('./updateOffers')): AppUpdateService {
+  const withOffers = (use: (module: Offers) => void) =>
+    void offers().then(use, (error: unknown) => console.warn('update offer not loaded', error))
   return {
     check(config, installedVersion) {
-      config.getServerNo({ version: installedVersion }, false, (data) => {
-        const color = /^[0-9a-f]{3}([0-9a-f]{3})?$/i.test(config.color) ? '#' + config.color : '#f00'
-        showConfirmDialog({
-          title: '发现新版本' + (data.version ? ' ' + data.version : ''),
-          message: data.note || '新版本已发布，立即更新体验新功能。',
-          confirmButtonText: '立即更新',
-          cancelButtonText: '以后再说',
-          confirmButtonColor: color,
-        })
-          // The web build is updated on the server: loading the page again brings the new version.
-          .then(reload)
-          .catch(() => {})
-      })
+      config.getServerNo({ version: installedVersion }, false, (data) => withOffers((m) => m.offerEdition(data, config.color, reload)))
+    },
+    offerNewBuild(apply) {
+      withOffers((m) => m.offerBuild(apply, reload))
     },
   }
 }

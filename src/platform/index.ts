@@ -15,6 +15,7 @@ import type { EventChannel } from './events'
 import type { AppUpdateService } from './appUpdate'
 import type { HttpTransport } from './http'
 import type { ImagePicker } from './imagePicker'
+import type { ShellService } from './shell'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -29,6 +30,7 @@ export interface Platform {
   appUpdate: AppUpdateService
   http: HttpTransport
   imagePicker: ImagePicker
+  shell: ShellService
 }
 
 export const platform = {} as Platform
@@ -38,4 +40,4 @@ export function installPlatform(services: Platform): void {
 }
 
 export type { KeyValueStorage, SystemInfo, UiService, PaymentService, WechatService, AudioService }
-export type { ImageViewerService, ClipboardService, EventChannel, AppUpdateService, HttpTransport, ImagePicker }
+export type { ImageViewerService, ClipboardService, EventChannel, AppUpdateService, HttpTransport, ImagePicker, ShellService }

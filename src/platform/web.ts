@@ -1,6 +1,6 @@
 import { siteBase, STORAGE_KEYS } from '@/config'
 import type { Platform } from './index'
-import { createWebStorage } from './storage'
+import { createWebStorage, type KeyValueStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createSandboxCashier } from './payment'
@@ -12,9 +12,9 @@ import { createEventChannel } from './events'
 import { createWebAppUpdate } from './appUpdate'
 import { createWebHttp } from './http'
 import { createWebImagePicker } from './imagePicker'
+import { createWebShell } from './shell'
 
-export function createWebPlatform(): Platform {
-  const storage = createWebStorage()
+export function createWebPlatform(storage: KeyValueStorage = createWebStorage()): Platform {
   const http = createWebHttp()
   return {
     storage,
@@ -29,5 +29,6 @@ export function createWebPlatform(): Platform {
     appUpdate: createWebAppUpdate(),
     http,
     imagePicker: createWebImagePicker(),
+    shell: createWebShell(),
   }
 }

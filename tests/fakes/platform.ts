@@ -1,5 +1,6 @@
 /** A fake phone for tests: records what the app showed and lets a test answer prompts. */
 import { installPlatform, type Platform } from '@/platform'
+import { createWebShell } from '@/platform/shell'
 import { createEventChannel } from '@/platform/events'
 import type { PlatformName } from '@/platform/system'
 import type { PaymentProvider } from '@/platform/payment'
@@ -133,10 +134,12 @@ export function createFakePlatform(http: HttpTransport, name: PlatformName = 'mi
       check(config, installedVersion) {
         config.getServerNo({ version: installedVersion }, false, (data) => fake.updateOffers.push(data))
       },
+      offerNewBuild: () => void fake.updateOffers.push('new build'),
     },
     http,
     chosenFiles: [],
     imagePicker: { chooseImages: async (count) => fake.chosenFiles.slice(0, count) },
+    shell: createWebShell(),
   }
   return fake
 }

@@ -175,7 +175,8 @@ export async function createNativePlatform(
     ...web,
     storage,
     shell,
-    system: { platformName: () => plugins.platform },
+    // The WebView answers the motion preference as a browser does.
+    system: { ...web.system, platformName: () => plugins.platform },
     payment: nativePayment(plugins.TindlePay, web.payment),
     wechat: nativeWechat(plugins, web.wechat),
     clipboard: { setText: (text) => plugins.Clipboard.write({ string: text }) },

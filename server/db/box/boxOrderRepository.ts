@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
-import { countOf, engineOf, type Db } from '../database.ts'
+import { engineOf, type Db } from '../database.ts'
 import type { Tables } from '../tables.ts'
 
 /** An order as the server reads it; the odds version it is drawn under is read on its own (`findOrderOddsVersionId`). */
@@ -108,18 +108,6 @@ export async function listRecentWins(db: Db, limit: number): Promise<RecentWin[]
     .orderBy('d.id', 'desc')
     .limit(limit)
     .execute()
-}
-
-/** Unpaid orders of a user whose payment time is not yet up. */
-export async function countUnpaidBoxOrdersSince(db: Db, userId: number, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('box_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('status', '=', 'unpaid')
-    .where('created_at', '>=', since)
-    .executeTakeFirst()
-  return countOf(row)
 }
 
 /** Whether anyone has ordered the box (in any state). */

@@ -5,8 +5,9 @@ import { ok, wholeSchema } from '../../api.ts'
 import { figuresBetween } from '../../db/admin/figuresRepository.ts'
 import { everyRole, readers } from '../../plugins/adminAuth.ts'
 import { exportAudit, listAudit, verifyAudit } from '../../services/admin/audit.ts'
-import { dayKey } from '../../services/chinaTime.ts'
+import { dayKey, dayStart } from '../../services/chinaTime.ts'
 import { exportDrawLog } from '../../services/fair/drawAudit.ts'
+import { sendCsv } from './download.ts'
 import { adminPageProperties, momentSchema, type AdminPageQuery } from './schemas.ts'
 
 interface AuditQuery {
@@ -33,12 +34,6 @@ function filterOf(query: AuditQuery) {
 }
 
 const dayMs = 24 * 60 * 60 * 1000
-const chinaOffsetMs = 8 * 60 * 60 * 1000
-
-/** A CSV download, written out whole: the trail and the log are read in batches into it. */
-export function csvReply(name: string, lines: string[]) {
-  return { name, body: `\uFEFF${lines.join('\r\n')}\r\n` }
-}
 
 export default async function auditRoutes(app: FastifyInstance) {
   app.get<{ Querystring: AdminPageQuery & AuditQuery }>(
@@ -55,8 +50,7 @@ export default async function auditRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const lines: string[] = []
       await exportAudit(app.db, filterOf(request.query), (line) => lines.push(line))
-      const csv = csvReply('audit.csv', lines)
-      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${csv.name}"`).send(csv.body)
+      return sendCsv(reply, 'audit.csv', lines)
     },
   )
 
@@ -70,15 +64,15 @@ export default async function auditRoutes(app: FastifyInstance) {
       if (request.query.to <= request.query.from) return { code: 1, msg: '结束时间须晚于开始时间' }
       const lines: string[] = []
       await exportDrawLog(app.db, request.query.from, request.query.to, (line) => lines.push(line))
-      const csv = csvReply('draws.csv', lines)
-      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${csv.name}"`).send(csv.body)
+      return sendCsv(reply, 'draws.csv', lines)
     },
   )
 
   app.get<{ Reply: ResponseEnvelope<TodayFigures> }>(adminApi('figures/today'), { config: { admin: everyRole } }, async () => {
     const now = Date.now()
     const day = dayKey(now)
-    const from = Date.parse(`${day}T00:00:00Z`) - chinaOffsetMs
+    // A key made by dayKey is always a calendar day.
+    const from = dayStart(day) as number
     return ok({ day, ...(await figuresBetween(app.db, from, from + dayMs)) })
   })
 }

@@ -16,7 +16,7 @@ import { everyRole, readers } from '../../plugins/adminAuth.ts'
 import { dashboardFigures, exportFigure } from '../../services/admin/dashboard.ts'
 import { reconcileDay, reconciliationCsv } from '../../services/admin/reconciliation.ts'
 import { boxDrawStats, listDrawStatsBoxes } from '../../services/fair/drawStats.ts'
-import { sendCsv } from './csvReply.ts'
+import { sendCsv } from './download.ts'
 import { idParams } from './schemas.ts'
 
 const rangeSchema = { type: 'string', enum: figureRanges, default: 'today' } as const

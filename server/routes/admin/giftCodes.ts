@@ -4,7 +4,7 @@ import { maxBatchCodes, type GiftCodeBatchInput } from '#contract/admin/coupons.
 import { ok, wholeSchema } from '../../api.ts'
 import { readers, writers } from '../../plugins/adminAuth.ts'
 import { batchLimits, exportGiftCodeBatch, giftCodeBatchPage, giftCodePage, makeGiftCodeBatch } from '../../services/admin/giftCodeBatches.ts'
-import { csvReply } from './audit.ts'
+import { sendCsv } from './download.ts'
 import { adminPageProperties, idParams, momentSchema, type AdminPageQuery } from './schemas.ts'
 
 export default async function giftCodeRoutes(app: FastifyInstance) {
@@ -38,8 +38,7 @@ export default async function giftCodeRoutes(app: FastifyInstance) {
     adminApi('gift-codes/batches/:id/export'),
     { config: { admin: readers('merchandiser') }, schema: { params: idParams } },
     async (request, reply) => {
-      const csv = csvReply(`gift-codes-${request.params.id}.csv`, await exportGiftCodeBatch(app.db, request.actor, request.params.id))
-      return reply.type('text/csv; charset=utf-8').header('Content-Disposition', `attachment; filename="${csv.name}"`).send(csv.body)
+      return sendCsv(reply, `gift-codes-${request.params.id}.csv`, await exportGiftCodeBatch(app.db, request.actor, request.params.id))
     },
   )
 
